@@ -1,0 +1,168 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BRIDGE_METHODS, NOTIFICATION } from '../bridge/contract.js';
+import { silentLogger } from './log.js';
+import { startHost } from './main.js';
+import { FakePlatform } from './testing/fake-platform.js';
+import { startTestHost, type TestHost } from './testing/test-host.js';
+
+let running: TestHost | undefined;
+afterEach(async () => {
+  await running?.cleanup();
+  running = undefined;
+});
+
+async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
+  running = await startTestHost(options);
+  return running;
+}
+
+describe('start-up', () => {
+  it('quits at once, with no window and no tray, when another instance holds the lock', async () => {
+    const platform = new FakePlatform({ paths: { home: '/nowhere', userData: '/nowhere', resources: '/nowhere' }, lockHeldElsewhere: true });
+    expect(await startHost(platform, { log: silentLogger })).toBeUndefined();
+    expect([platform.quitCalls, platform.windows.length, platform.trays.length]).toEqual([1, 0, 0]);
+  });
+
+  it.each([
+    ['win32', [{ openAtLogin: true, args: ['--hidden'] }]],
+    ['darwin', [{ openAtLogin: true, args: ['--hidden'] }]],
+    ['linux', []],
+  ] as const)('registers the log-in entry on %s: %j', async (os, expected) => {
+    const { platform } = await start({ os });
+    expect(platform.loginItems).toEqual(expected);
+  });
+
+  it('registers group 1 before the page loads and group 2 only after it has loaded', async () => {
+    const paths = { home: '/nowhere', userData: '/nowhere', resources: '/nowhere' };
+    const platform = new FakePlatform({ paths });
+    const seen: { route: string | undefined; methods: string[] }[] = [];
+    const createWindow = platform.createWindow.bind(platform);
+    platform.createWindow = (options) => {
+      const window = createWindow(options);
+      const load = window.loadRoute.bind(window);
+      window.loadRoute = async (route) => {
+        seen.push({ route, methods: [...platform.handlers.keys()] });
+        await load(route);
+        seen.push({ route: 'loaded', methods: [...platform.handlers.keys()] });
+      };
+      return window;
+    };
+    await startHost(platform, { log: silentLogger });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const group = (n: number) => Object.entries(BRIDGE_METHODS).filter(([, s]) => 'group' in s && s.group === n).map(([m]) => m);
+    expect(seen[0]).toEqual({ route: '/', methods: group(1) });
+    // Group 2 waits for the next turn after the load.
+    expect(seen[1].methods).toEqual(group(1));
+    expect([...platform.handlers.keys()].sort()).toEqual([...group(1), ...group(2)].sort());
+  });
+
+  it('shows the main window at first paint, sends it the saved language and zoom, then makes the tray', async () => {
+    const { platform } = await start({ languageFile: { language: 'zh-TW' }, settings: { windowSize: '100%' } });
+    const main = platform.window('main')!;
+    expect(main.options).toMatchObject({ show: false, cacheCode: true, width: 860, height: 715 });
+    expect(main.visible).toBe(true);
+    expect(main.received(NOTIFICATION.languageChange)).toEqual([['zh-TW']]);
+    expect(main.calls).toContain('zoom 1');
+    expect(platform.trays).toHaveLength(1);
+    expect(platform.trays[0].toolTip).toBe('摩凡 韵联');
+    expect(platform.trays[0].items.map((item) => item.label)).toEqual(['顯示', '退出']);
+    expect(await platform.call('getSystemLanguage')).toBe('zh-TW');
+    expect(await platform.call('getAppVersion')).toBe('9.8.7');
+  });
+
+  it('with --hidden shows nothing but the tray, whose first item shows the main window alone', async () => {
+    const { platform } = await start({ argv: ['--hidden'] });
+    const main = platform.window('main')!;
+    expect(main.visible).toBe(false);
+    expect(platform.trays).toHaveLength(1);
+    platform.trays[0].click('显示');
+    expect(main.visible && main.focused).toBe(true);
+    expect(platform.windows).toHaveLength(1);
+  });
+
+  it('re-creates the main window on macOS activation without registering operations again', async () => {
+    const { platform } = await start({ os: 'darwin' });
+    platform.window('main')!.close();
+    platform.emitApp('activate');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.windows.filter((w) => w.role === 'main')).toHaveLength(2);
+    expect(platform.window('main')!.visible).toBe(true);
+    expect(platform.trays).toHaveLength(1);
+  });
+});
+
+describe('language and quit', () => {
+  it('saves a language change, tells the main and effects windows and rebuilds the tray in the new language', async () => {
+    const { platform, host } = await start();
+    await platform.call('openEffectsWindow');
+    await platform.call('openEqWindow');
+    expect(await platform.call('sendMessage', ['change-language', 'en-US'], 'main')).toBe(true);
+    const last = (role: 'main' | 'effects' | 'eq') => platform.window(role)!.received(NOTIFICATION.languageChange).at(-1);
+    expect([last('main'), last('effects'), last('eq')]).toEqual([['en-US'], ['en-US'], ['zh-CN']]);
+    expect(platform.trays[0].toolTip).toBe('Morvane Tonelink');
+    expect(platform.trays[0].items.map((item) => item.label)).toEqual(['Show', 'Exit']);
+    expect(host.currentLanguage()).toBe('en-US');
+    const languageFile = JSON.parse(await readFile(host.settings.getLanguageFilePath(), 'utf8'));
+    expect(languageFile).toEqual({ language: 'en-US' });
+  });
+
+  it('answers false and notifies nobody when the language cannot be saved', async () => {
+    const { platform, host } = await start();
+    const languageFile = host.settings.getLanguageFilePath();
+    // A folder where the file should be makes every write fail.
+    await mkdir(languageFile, { recursive: true });
+    const main = platform.window('main')!;
+    const before = main.sent.length;
+    expect(await platform.call('sendMessage', ['change-language', 'en-US'])).toBe(false);
+    expect(main.sent.length).toBe(before);
+    expect(platform.trays[0].toolTip).toBe('摩凡 韵联');
+    expect(host.currentLanguage()).toBe('zh-CN');
+  });
+
+  it('ignores a message name it does not know', async () => {
+    const { platform } = await start();
+    expect(await platform.call('sendMessage', ['no-such-message', 1])).toBeUndefined();
+  });
+
+  it.each([
+    ['win32', 1],
+    ['darwin', 0],
+  ] as const)('releases the hotkeys when the last window closes, and quits on %s %i times', async (os, quits) => {
+    const { platform } = await start({ os });
+    platform.window('main')!.close();
+    platform.emitApp('window-all-closed');
+    expect(platform.shortcutReleases).toBe(1);
+    expect(platform.quitCalls).toBe(quits);
+    platform.emitApp('before-quit');
+    expect(platform.shortcutReleases).toBe(2);
+  });
+
+  it('quits from the tray exit item', async () => {
+    const { platform } = await start();
+    platform.trays[0].click('退出');
+    expect(platform.quitCalls).toBe(1);
+  });
+});
+
+describe('settings at start', () => {
+  it('migrates the old settings file before the main window reads the size', async () => {
+    const { platform, host } = await start({ languageFile: { language: 'en-US', windowSize: '125%' } });
+    expect(await readFile(host.settings.getConfigPath(), 'utf8')).toBe(
+      await readFile(host.settings.getLanguageFilePath(), 'utf8'),
+    );
+    expect(platform.window('main')!.bounds).toMatchObject({ width: 1075, height: 894 });
+    expect(platform.window('main')!.zoom).toBe(1.25);
+  });
+
+  it('deletes clip copies that no setting refers to', async () => {
+    const { root } = await start();
+    const clips = path.join(root, 'home', 'Documents', 'Morvane_Tonelink', 'custom_audio');
+    await mkdir(clips, { recursive: true });
+    await writeFile(path.join(clips, 'orphan.mp3'), 'x');
+    const platform = new FakePlatform({ paths: { home: path.join(root, 'home'), userData: path.join(root, 'app-data'), resources: root } });
+    await startHost(platform, { log: silentLogger });
+    await expect(readFile(path.join(clips, 'orphan.mp3'))).rejects.toThrow();
+  });
+});

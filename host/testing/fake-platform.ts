@@ -1,0 +1,256 @@
+/** An in-memory `Platform` for host tests: windows, tray and bridge whose state a test can read and drive. */
+import type { BridgeKind } from '../../bridge/contract.js';
+import type {
+  AppEvent,
+  AppPaths,
+  BridgeHandler,
+  HostTray,
+  HostWindow,
+  Platform,
+  Rect,
+  TrayMenuItem,
+  WindowEvent,
+  WindowOptions,
+  WindowRole,
+} from '../platform.js';
+
+const SCREEN = { width: 1920, height: 1080 };
+
+export class FakeWindow implements HostWindow {
+  readonly role: WindowRole;
+  visible: boolean;
+  minimized = false;
+  skipTaskbar = false;
+  destroyed = false;
+  resizable = false;
+  focused = false;
+  pageAlive = false;
+  zoom = 1;
+  route: string | undefined;
+  bounds: Rect;
+  readonly sent: { notification: string; args: unknown[] }[] = [];
+  /** Calls in order, for tests of sequences ("setSize 515x729", "show", …). */
+  readonly calls: string[] = [];
+  private readonly listeners = new Map<WindowEvent, (() => void)[]>();
+  private readonly sendListeners = new Set<(notification: string, args: unknown[]) => void>();
+
+  constructor(readonly options: WindowOptions) {
+    this.role = options.role;
+    this.visible = options.show;
+    const x = options.x ?? Math.round((SCREEN.width - options.width) / 2);
+    const y = options.y ?? Math.round((SCREEN.height - options.height) / 2);
+    this.bounds = { x, y, width: options.width, height: options.height };
+  }
+
+  private record(call: string): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.calls.push(call);
+  }
+
+  isDestroyed = (): boolean => this.destroyed;
+  isVisible = (): boolean => this.visible && !this.minimized;
+  isMinimized = (): boolean => this.minimized;
+  show(): void {
+    this.record('show');
+    this.visible = true;
+    this.minimized = false;
+  }
+  hide(): void {
+    this.record('hide');
+    this.visible = false;
+  }
+  focus(): void {
+    this.record('focus');
+    this.focused = true;
+  }
+  minimize(): void {
+    this.record('minimize');
+    this.minimized = true;
+  }
+  restore(): void {
+    this.record('restore');
+    this.minimized = false;
+    this.visible = true;
+  }
+  unmaximize(): void {
+    this.record('unmaximize');
+  }
+  close(): void {
+    this.record('close');
+    this.destroyed = true;
+    this.pageAlive = false;
+    this.emit('closed');
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.record(`skipTaskbar ${skip}`);
+    this.skipTaskbar = skip;
+  }
+  setResizable(resizable: boolean): void {
+    this.record(`resizable ${resizable}`);
+    this.resizable = resizable;
+  }
+  setSize(width: number, height: number, animate: boolean): void {
+    this.record(`setSize ${width}x${height}${animate ? ' animated' : ''}`);
+    this.bounds = { ...this.bounds, width, height };
+  }
+  getBounds = (): Rect => ({ ...this.bounds });
+  setZoomFactor(factor: number): void {
+    this.record(`zoom ${factor}`);
+    this.zoom = factor;
+  }
+  async loadRoute(route: string): Promise<void> {
+    this.record(`load ${route}`);
+    this.route = route;
+    await Promise.resolve();
+    if (this.destroyed) return;
+    this.emit('ready-to-show');
+    this.pageAlive = true;
+    this.emit('did-finish-load');
+  }
+  isPageAlive = (): boolean => !this.destroyed && this.pageAlive;
+  send(notification: string, args: unknown[]): void {
+    this.sent.push({ notification, args });
+    for (const listener of this.sendListeners) listener(notification, args);
+  }
+  /** Lets a page-side fake receive what the host sends to this window. */
+  onSend(listener: (notification: string, args: unknown[]) => void): () => void {
+    this.sendListeners.add(listener);
+    return () => this.sendListeners.delete(listener);
+  }
+  on(event: WindowEvent, listener: () => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  emit(event: WindowEvent): void {
+    for (const listener of this.listeners.get(event) ?? []) listener();
+  }
+  /** Notifications received, by name. */
+  received(notification: string): unknown[][] {
+    return this.sent.filter((entry) => entry.notification === notification).map((entry) => entry.args);
+  }
+}
+
+export class FakeTray implements HostTray {
+  toolTip = '';
+  items: TrayMenuItem[] = [];
+  destroyed = false;
+  private readonly doubleClickListeners: (() => void)[] = [];
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(items: TrayMenuItem[]): void {
+    this.items = items;
+  }
+  onDoubleClick(listener: () => void): void {
+    this.doubleClickListeners.push(listener);
+  }
+  doubleClick(): void {
+    for (const listener of this.doubleClickListeners) listener();
+  }
+  click(label: string): void {
+    const item = this.items.find((candidate) => candidate.label === label);
+    if (!item) throw new Error(`no tray item "${label}" in ${this.items.map((i) => i.label).join(', ')}`);
+    item.click();
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export interface FakePlatformOptions {
+  os?: NodeJS.Platform;
+  argv?: string[];
+  paths: AppPaths;
+  lockHeldElsewhere?: boolean;
+}
+
+export class FakePlatform implements Platform {
+  readonly os: NodeJS.Platform;
+  readonly argv: string[];
+  readonly paths: AppPaths;
+  readonly version = '9.8.7';
+  readonly windows: FakeWindow[] = [];
+  readonly trays: FakeTray[] = [];
+  readonly handlers = new Map<string, { kind: BridgeKind; handler: BridgeHandler }>();
+  readonly loginItems: { openAtLogin: boolean; args: string[] }[] = [];
+  readonly shortcuts = new Map<string, () => void>();
+  readonly openedExternal: string[] = [];
+  shortcutReleases = 0;
+  quitCalls = 0;
+  private readonly appListeners = new Map<AppEvent, (() => void)[]>();
+  private secondInstanceListener: (() => void) | undefined;
+  private readonly lockHeldElsewhere: boolean;
+
+  constructor(options: FakePlatformOptions) {
+    this.os = options.os ?? 'win32';
+    this.argv = options.argv ?? [];
+    this.paths = options.paths;
+    this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
+  }
+
+  readonly bridge = {
+    register: (method: string, kind: BridgeKind, handler: BridgeHandler): void => {
+      if (this.handlers.has(method)) throw new Error(`${method} registered twice`);
+      this.handlers.set(method, { kind, handler });
+    },
+  };
+
+  /** Calls a bridge method as the page of `sender` would; a method not registered fails like it would there. */
+  async call(method: string, args: unknown[] = [], sender: WindowRole = 'main'): Promise<unknown> {
+    const entry = this.handlers.get(method);
+    if (!entry) throw new Error(`No handler registered for '${method}'`);
+    return entry.handler({ sender }, args);
+  }
+
+  whenReady = async (): Promise<void> => {};
+  on(event: AppEvent, listener: () => void): void {
+    this.appListeners.set(event, [...(this.appListeners.get(event) ?? []), listener]);
+  }
+  emitApp(event: AppEvent): void {
+    for (const listener of this.appListeners.get(event) ?? []) listener();
+  }
+  quit(): void {
+    this.quitCalls += 1;
+  }
+  requestSingleInstanceLock = async (): Promise<boolean> => !this.lockHeldElsewhere;
+  onSecondInstance(listener: () => void): void {
+    this.secondInstanceListener = listener;
+  }
+  secondInstance(): void {
+    this.secondInstanceListener?.();
+  }
+  setLoginItem(settings: { openAtLogin: boolean; args: string[] }): void {
+    this.loginItems.push(settings);
+  }
+  createWindow(options: WindowOptions): FakeWindow {
+    const window = new FakeWindow(options);
+    this.windows.push(window);
+    return window;
+  }
+  createTray(): FakeTray {
+    const tray = new FakeTray();
+    this.trays.push(tray);
+    return tray;
+  }
+  readonly globalShortcuts = {
+    register: (accelerator: string, handler: () => void): boolean => {
+      this.shortcuts.set(accelerator, handler);
+      return true;
+    },
+    unregisterAll: (): void => {
+      this.shortcuts.clear();
+      this.shortcutReleases += 1;
+    },
+  };
+  readonly dialogs = {
+    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    showMessageBox: async () => ({ response: 0 }),
+  };
+  openExternal = async (url: string): Promise<void> => {
+    this.openedExternal.push(url);
+  };
+
+  /** The latest live window of a role. */
+  window(role: WindowRole): FakeWindow | undefined {
+    return [...this.windows].reverse().find((window) => window.role === role && !window.destroyed);
+  }
+}

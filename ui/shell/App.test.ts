@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pageApi } from '../../host/testing/page-bridge';
+import { startTestHost, waitFor, type TestHost } from '../../host/testing/test-host';
+import { currentLocale, i18n } from '../i18n';
+import App from './App.vue';
+import { createAppRouter } from './router';
+
+let running: TestHost | undefined;
+afterEach(async () => {
+  await running?.cleanup();
+  running = undefined;
+});
+
+async function mountApp(languageFile?: Record<string, unknown>) {
+  running = await startTestHost({ languageFile });
+  window.api = pageApi(running.platform);
+  const router = createAppRouter();
+  await router.push('/');
+  const wrapper = mount(App, { global: { plugins: [i18n, router] } });
+  await router.isReady();
+  await flushPromises();
+  return { wrapper, router, platform: running.platform };
+}
+
+const fontOf = (wrapper: ReturnType<typeof mount>) => (wrapper.get('.app-root').element as HTMLElement).style.fontFamily;
+
+describe('App', () => {
+  it('applies the saved language and every later language notification', async () => {
+    const { wrapper } = await mountApp({ language: 'en-US' });
+    await waitFor(() => currentLocale() === 'en-US');
+    expect(localStorage.getItem('language')).toBe('en-US');
+    await flushPromises();
+    expect(fontOf(wrapper)).toContain('Oswald');
+
+    expect(await window.api.sendMessage('change-language', 'zh-TW')).toBe(true);
+    await flushPromises();
+    expect([currentLocale(), localStorage.getItem('language')]).toEqual(['zh-TW', 'zh-TW']);
+    expect(fontOf(wrapper)).toBe('SourceHanSansCN-Light');
+    wrapper.unmount();
+  });
+
+  it('titles each route in the current language and matches paths whatever their case', async () => {
+    const { wrapper, router } = await mountApp({ language: 'en-US' });
+    await waitFor(() => currentLocale() === 'en-US');
+    const titles: [string, string, string][] = [];
+    for (const path of ['/about', '/ConnectR4', '/connectnewr4', '/eq', '/']) {
+      await router.push(path);
+      titles.push([path, String(router.currentRoute.value.name), document.title]);
+    }
+    expect(titles).toEqual([
+      ['/about', 'About', 'About Us - Morvane Tonelink'],
+      ['/ConnectR4', 'ConnectR4', 'Connect Device - Morvane Tonelink'],
+      ['/connectnewr4', 'ConnectNewR4', 'Connect Device - Morvane Tonelink'],
+      ['/eq', 'Eq', 'Morvane Tonelink - Morvane Tonelink'],
+      ['/', 'Home', 'Home - Morvane Tonelink'],
+    ]);
+    await router.push('/effects');
+    await flushPromises();
+    expect(wrapper.get('.app-root').classes()).toContain('standalone');
+    wrapper.unmount();
+  });
+
+  it('suppresses the context menu, selection and dragging', async () => {
+    const { wrapper } = await mountApp();
+    const outcomes = ['contextmenu', 'selectstart', 'dragstart'].map((type) => {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(outcomes).toEqual([true, true, true]);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,29 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Message key of the document title. */
+    titleKey?: string;
+    /** Rendered alone, without the main window's frame. */
+    standalone?: boolean;
+  }
+}
+
+// Pages that later work fills in load the shared placeholder until then.
+const pending = () => import('../pages/PendingPage.vue');
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'Home', component: pending, meta: { titleKey: 'router.home' } },
+  { path: '/connectNewKv2', name: 'ConnectNewKv2', component: pending, meta: { titleKey: 'router.connect' } },
+  { path: '/connectDq6', name: 'ConnectDq6', component: pending, meta: { titleKey: 'router.connect' } },
+  { path: '/connect', name: 'Connect', component: pending, meta: { titleKey: 'router.connect' } },
+  { path: '/connectR4', name: 'ConnectR4', component: pending, meta: { titleKey: 'router.connect' } },
+  { path: '/connectNewR4', name: 'ConnectNewR4', component: pending, meta: { titleKey: 'router.connect' } },
+  { path: '/connectKv9', name: 'ConnectKv9', component: pending, meta: { titleKey: 'router.connect' } },
+  { path: '/about', name: 'About', component: pending, meta: { titleKey: 'router.about' } },
+  { path: '/effects', name: 'Effects', component: pending, meta: { titleKey: 'router.effects', standalone: true } },
+  { path: '/eq', name: 'Eq', component: pending, meta: { titleKey: 'router.eq', standalone: true } },
+];
+
+/** The six device pages. */
+export const DEVICE_ROUTES = ['Connect', 'ConnectNewKv2', 'ConnectKv9', 'ConnectR4', 'ConnectNewR4', 'ConnectDq6'];
