@@ -1,0 +1,215 @@
+/**
+ * The host's persistent settings: the settings file under the user's documents (kept when the application is
+ * uninstalled) and the language file in the application's own data folder. The host is their only writer.
+ */
+import { mkdirSync } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import path from 'node:path';
+import { createLogger, type Logger } from './log.js';
+import { formatJson, isPlainObject, readJsonObject, withFileLock, writeFileAtomic } from './settings-file.js';
+
+/** Scale factor of a size text such as "125%"; window geometry owns the rule. */
+export { scaleFactorOf } from './geometry.js';
+
+export interface SettingsPaths {
+  /** The user's home directory; the settings folder is built from it, not from a documents-folder lookup. */
+  home: string;
+  /** The per-user application data folder, home of the language file. */
+  userData: string;
+}
+
+export interface CustomClip {
+  name: string;
+  path: string;
+  hotkey: string;
+}
+
+/** Official clip position in the catalogue (decimal text) → key combination text. */
+export type OfficialHotkeys = Record<string, string>;
+
+export type SaveResult = { success: true } | { success: false; error: string };
+
+const SETTINGS_FOLDER = ['Documents', 'Morvane_Tonelink'] as const;
+const FILE_NAME = 'config.json';
+const CLIP_FOLDER = 'custom_audio';
+const DEFAULT_LANGUAGE = 'zh-CN';
+const DEFAULT_SIZE = '100%';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Exactly the three keys, in the order the file keeps them. */
+function toClip(value: unknown): CustomClip {
+  const clip = isPlainObject(value) ? value : {};
+  return { name: text(clip.name), path: text(clip.path), hotkey: text(clip.hotkey) };
+}
+
+/**
+ * Only key combination texts. Catalogue positions are array-index keys, which every object (and so the JSON text)
+ * lists first and in ascending numeric order ("10" after "2"); keys that are no position follow in their own order.
+ */
+function toHotkeys(value: unknown): OfficialHotkeys {
+  if (!isPlainObject(value)) throw new TypeError('officialHotkeys must be an object');
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
+export class SettingsStore {
+  private readonly paths: SettingsPaths;
+  private readonly log: Logger;
+
+  constructor(paths: SettingsPaths, log?: Logger) {
+    this.paths = paths;
+    this.log = log ?? createLogger('Main');
+  }
+
+  getPersistentConfigDir(): string {
+    return path.join(this.paths.home, ...SETTINGS_FOLDER);
+  }
+
+  ensureConfigDir(): boolean {
+    try {
+      mkdirSync(this.getPersistentConfigDir(), { recursive: true });
+      return true;
+    } catch (error) {
+      this.log.error('创建配置目录失败:', error);
+      return false;
+    }
+  }
+
+  /** The settings file; the language file stands in for it when the settings folder cannot be created. */
+  getConfigPath(): string {
+    return this.ensureConfigDir() ? path.join(this.getPersistentConfigDir(), FILE_NAME) : this.getLanguageFilePath();
+  }
+
+  getCustomAudioDir(): string {
+    return path.join(this.getPersistentConfigDir(), CLIP_FOLDER);
+  }
+
+  /** Rejects with the file system's error when the clip folder cannot be created (it has no fallback). */
+  async ensureCustomAudioDir(): Promise<void> {
+    await fs.mkdir(this.getCustomAudioDir(), { recursive: true });
+  }
+
+  getLanguageFilePath(): string {
+    return path.join(this.paths.userData, FILE_NAME);
+  }
+
+  async getSystemLanguage(): Promise<string> {
+    return text(await this.readKey(this.getLanguageFilePath(), 'language')) || DEFAULT_LANGUAGE;
+  }
+
+  async saveLanguage(language: string): Promise<boolean> {
+    return (await this.writeKey(this.getLanguageFilePath(), 'language', () => language)).success;
+  }
+
+  async getSize(): Promise<string> {
+    return text(await this.readKey(this.getConfigPath(), 'windowSize')) || DEFAULT_SIZE;
+  }
+
+  async saveSize(size: string): Promise<boolean> {
+    return (await this.writeKey(this.getConfigPath(), 'windowSize', () => size)).success;
+  }
+
+  async getCustomAudioList(): Promise<CustomClip[]> {
+    const list = await this.readKey(this.getConfigPath(), 'customAudioList');
+    return Array.isArray(list) ? list.map(toClip) : [];
+  }
+
+  async saveCustomAudioList(list: CustomClip[]): Promise<SaveResult> {
+    return this.writeKey(this.getConfigPath(), 'customAudioList', () => {
+      if (!Array.isArray(list)) throw new TypeError('customAudioList must be an array');
+      return list.map(toClip);
+    });
+  }
+
+  async getOfficialHotkeys(): Promise<OfficialHotkeys> {
+    const map = await this.readKey(this.getConfigPath(), 'officialHotkeys');
+    return isPlainObject(map) ? toHotkeys(map) : {};
+  }
+
+  async saveOfficialHotkeys(map: OfficialHotkeys): Promise<SaveResult> {
+    return this.writeKey(this.getConfigPath(), 'officialHotkeys', () => toHotkeys(map));
+  }
+
+  /** Earlier versions kept every setting in the language file: copy it once, byte for byte. Never fails. */
+  async migrateOldConfig(): Promise<void> {
+    try {
+      const settingsFile = this.getConfigPath();
+      const languageFile = this.getLanguageFilePath();
+      await withFileLock(settingsFile, async () => {
+        if (await exists(settingsFile)) return;
+        if (!(await exists(languageFile))) return;
+        await writeFileAtomic(settingsFile, await fs.readFile(languageFile));
+      });
+    } catch {
+      // Start-up goes on with whatever settings there are.
+    }
+  }
+
+  /** Deletes the clip copies that no saved clip refers to (abandoned imports, lists saved elsewhere). */
+  async cleanOrphanedAudioFiles(): Promise<void> {
+    const clipDir = this.getCustomAudioDir();
+    let entries: string[];
+    try {
+      entries = await fs.readdir(clipDir);
+    } catch {
+      return;
+    }
+    const settingsFile = this.getConfigPath();
+    const content = await withFileLock(settingsFile, () => readJsonObject(settingsFile));
+    if (content.kind === 'invalid') return; // no list is known, so nothing counts as orphaned
+    const saved = content.kind === 'object' ? content.value.customAudioList : undefined;
+    const list = saved === undefined || saved === '' ? [] : saved;
+    if (!Array.isArray(list)) return; // not a list either: better keep every file than guess
+    const paths = list.map((clip) => text(isPlainObject(clip) ? clip.path : ''));
+    const kept = new Set(paths.filter(Boolean).map((file) => path.normalize(file)));
+    for (const entry of entries) {
+      const file = path.join(clipDir, entry);
+      if (kept.has(file)) continue;
+      try {
+        await fs.unlink(file);
+        this.log.info('已删除无引用的音频文件:', file);
+      } catch (error) {
+        this.log.error('删除无引用的音频文件失败:', file, error);
+      }
+    }
+  }
+
+  /** The key's value, or undefined when the file, the key or a non-empty value is missing or unreadable. */
+  private async readKey(file: string, key: string): Promise<unknown> {
+    const content = await withFileLock(file, () => readJsonObject(file));
+    if (content.kind !== 'object') return undefined;
+    const value = content.value[key];
+    return value === '' ? undefined : value;
+  }
+
+  /**
+   * Read-modify-write of the whole file: the key's value is replaced whole, every other key stays where it was,
+   * a new key goes last. Failures are logged only in development; the caller decides what the user sees.
+   */
+  private async writeKey(file: string, key: string, makeValue: () => unknown): Promise<SaveResult> {
+    try {
+      await withFileLock(file, async () => {
+        const value = makeValue();
+        const content = await readJsonObject(file);
+        const record = content.kind === 'object' ? content.value : {};
+        record[key] = value;
+        await writeFileAtomic(file, formatJson(record));
+      });
+      return { success: true };
+    } catch (error) {
+      this.log.debug(`保存 ${key} 失败:`, error);
+      return { success: false, error: errorText(error) };
+    }
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.stat(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
