@@ -24,3 +24,10 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
+
+# `--electron`: also fetch the Electron runtime for `npm start`. Where it cannot be downloaded, the app runs in the
+# browser shell instead, so a failure here is only reported.
+if [ "${1:-}" = --electron ] && [ ! -d node_modules/electron/dist ]; then
+  timeout 300 node node_modules/electron/install.js >/dev/null 2>&1 \
+    || echo "The Electron runtime could not be downloaded; npm start will use the browser shell."
+fi

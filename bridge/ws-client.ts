@@ -1,0 +1,96 @@
+/**
+ * `window.api` in the browser shell: the same contract as in the desktop app, carried over one WebSocket to the
+ * host. The page's address holds the run's token and the window it belongs to; both go along on the socket.
+ */
+import { buildApi, type PageTransport } from './contract.js';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+interface Incoming {
+  type?: unknown;
+  id?: unknown;
+  value?: unknown;
+  message?: unknown;
+  name?: unknown;
+  args?: unknown;
+}
+
+export function bridgeAddress(location: Pick<Location, 'protocol' | 'host' | 'search'>): string {
+  const page = new URLSearchParams(location.search);
+  const query = new URLSearchParams();
+  for (const key of ['token', 'window']) {
+    const value = page.get(key);
+    if (value !== null) query.set(key, value);
+  }
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}/bridge?${query.toString()}`;
+}
+
+export function createSocketTransport(socket: WebSocket): PageTransport {
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const queue: string[] = [];
+  let nextId = 1;
+
+  const post = (message: object): void => {
+    const text = JSON.stringify(message);
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
+  };
+
+  socket.addEventListener('open', () => {
+    for (const text of queue.splice(0)) socket.send(text);
+  });
+  socket.addEventListener('close', () => {
+    queue.length = 0;
+    for (const { reject } of pending.values()) reject(new Error('The host closed the bridge'));
+    pending.clear();
+  });
+  socket.addEventListener('message', (event: MessageEvent) => {
+    let message: Incoming;
+    try {
+      message = JSON.parse(String(event.data)) as Incoming;
+    } catch {
+      return;
+    }
+    if (message.type === 'notify' && typeof message.name === 'string') {
+      const args = Array.isArray(message.args) ? message.args : [];
+      for (const listener of [...(listeners.get(message.name) ?? [])]) listener(...args);
+      return;
+    }
+    const waiting = typeof message.id === 'number' ? pending.get(message.id) : undefined;
+    if (!waiting) return;
+    pending.delete(message.id as number);
+    if (message.type === 'result') waiting.resolve(message.value);
+    else waiting.reject(new Error(typeof message.message === 'string' ? message.message : 'The host call failed'));
+  });
+
+  return {
+    invoke: (method, args) =>
+      new Promise((resolve, reject) => {
+        if (socket.readyState === WebSocket.CLOSING || socket.readyState === WebSocket.CLOSED) {
+          reject(new Error('The host closed the bridge'));
+          return;
+        }
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        post({ type: 'invoke', id, method, args });
+      }),
+    send: (method, args) => post({ type: 'send', method, args }),
+    subscribe: (notification, listener) => {
+      const set = listeners.get(notification) ?? new Set();
+      set.add(listener);
+      listeners.set(notification, set);
+      return () => {
+        set.delete(listener);
+      };
+    },
+  };
+}
+
+/** Builds `window.api` over the socket unless a shell has already provided it (the Electron preload). */
+export function installBrowserBridge(): void {
+  if (Object.hasOwn(window, 'api')) return;
+  const socket = new WebSocket(bridgeAddress(window.location));
+  Object.defineProperty(window, 'api', { value: buildApi(createSocketTransport(socket)), enumerable: true });
+}

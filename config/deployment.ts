@@ -1,0 +1,18 @@
+/**
+ * The four settings that belong to a deployment rather than to the code. Host and interface both read them
+ * from here; a build for the maker sets its own values in this file (development values below).
+ */
+export interface DeploymentSettings {
+  /** The maker's USB vendor ID. */
+  deviceVendorId: number;
+  cloudApiBaseUrl: string;
+  clipCatalogueBaseUrl: string;
+  makerWebsiteUrl: string;
+}
+
+export const deployment: DeploymentSettings = {
+  deviceVendorId: 0xf1f0,
+  cloudApiBaseUrl: 'http://127.0.0.1:8787/api',
+  clipCatalogueBaseUrl: 'http://127.0.0.1:8788/clips',
+  makerWebsiteUrl: 'http://127.0.0.1:8789/',
+};

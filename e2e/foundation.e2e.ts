@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { runShell, startShell, waitFor, type RunningShell } from './shell.js';
+
+describe('the browser shell', () => {
+  let shell: RunningShell;
+
+  beforeAll(async () => {
+    shell = await startShell();
+  });
+  afterAll(async () => {
+    await shell?.stop();
+  });
+
+  it('opens the main window at 860 × 715 with the bridge in place', async () => {
+    const page = await shell.page('main');
+    await page.waitForFunction(() => document.title.length > 0);
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([860, 715]);
+    expect(await page.evaluate(() => window.api.getSystemLanguage())).toBe('zh-CN');
+    expect(await page.evaluate(() => window.api.sendMessage('get-size'))).toBe('100%');
+
+    const { windows, tray } = await shell.state();
+    expect(windows).toHaveLength(1);
+    expect(windows[0]).toMatchObject({ role: 'main', visible: true, bounds: { width: 860, height: 715 }, zoom: 1, route: '/' });
+    expect(tray).toEqual({ toolTip: '摩凡 韵联', items: ['显示', '退出'] });
+  });
+
+  it('refuses requests without the token or from a foreign origin', async () => {
+    const base = `http://127.0.0.1:${shell.port}`;
+    const status = async (pathname: string, headers: Record<string, string> = {}) =>
+      (await fetch(`${base}${pathname}`, { headers })).status;
+
+    expect(await status('/')).toBe(403);
+    expect(await status('/?token=wrong')).toBe(403);
+    expect(await status('/shell/state')).toBe(403);
+    expect(await status('/shell/state', { 'x-tonelink-token': 'wrong' })).toBe(403);
+    expect(await status(`/?token=${shell.token}`, { origin: 'http://evil.example' })).toBe(403);
+    expect(await status(`/?token=${shell.token}`)).toBe(200);
+    expect(await status('/shell/state', { 'x-tonelink-token': shell.token })).toBe(200);
+
+    const upgrade = (query: string) =>
+      new Promise<string>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${shell.port}/bridge${query}`);
+        socket.on('open', () => (socket.close(), resolve('open')));
+        socket.on('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+        socket.on('error', () => resolve('error'));
+      });
+    expect(await upgrade('')).toBe('403');
+    expect(await upgrade(`?token=${shell.token}`)).toBe('open');
+  });
+
+  it('hands a second start over to the running instance, which shows its hidden main window', async () => {
+    const page = await shell.page('main');
+    await page.evaluate(() => window.api.hideToTray());
+    await waitFor('the hidden main window', async () => ((await shell.state()).windows[0].visible ? undefined : true));
+    expect((await shell.state()).windows[0]).toMatchObject({ visible: false });
+
+    const second = runShell(shell.userData);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('Tonelink is already running');
+    expect(second.output()).not.toContain('Tonelink is serving');
+
+    const [main] = (await shell.state()).windows;
+    expect(main).toMatchObject({ visible: true, focused: true });
+    expect((await shell.state()).windows).toHaveLength(1);
+  });
+
+  it('keeps the settings inside the user-data folder', async () => {
+    const page = await shell.page('main');
+    expect(await page.evaluate(() => window.api.sendMessage('change-size', '125%'))).toBe(true);
+    const sizeFile = path.join(shell.userData, 'home', 'Documents', 'Morvane_Tonelink', 'config.json');
+    expect(JSON.parse(fs.readFileSync(sizeFile, 'utf8'))).toMatchObject({ windowSize: '125%' });
+  });
+});

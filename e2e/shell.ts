@@ -1,0 +1,144 @@
+/**
+ * Starts the built browser shell as a person would (headless, in a temporary user-data folder) and gives the
+ * journeys its address, its control interface and Playwright access to its windows.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SHELL_ENTRY = path.join(root, 'build', 'host', 'browser', 'main.js');
+const SERVING = /^Tonelink is serving on (http:\/\/127\.0\.0\.1:(\d+)\/\?token=(\S+))$/m;
+
+export interface WindowState {
+  id: string;
+  role: string;
+  visible: boolean;
+  minimized: boolean;
+  focused: boolean;
+  skipTaskbar: boolean;
+  destroyed: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+  zoom: number;
+  route: string | null;
+}
+
+export interface ShellState {
+  windows: WindowState[];
+  tray: { toolTip: string; items: string[] } | null;
+}
+
+export interface RunningShell {
+  address: string;
+  port: number;
+  token: string;
+  userData: string;
+  process: ChildProcess;
+  output(): string;
+  state(): Promise<ShellState>;
+  control(method: 'GET' | 'POST', pathname: string, body?: unknown): Promise<Response>;
+  /** The page of a window (by role), through Chromium's debugging port. */
+  page(role: string): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export function tempUserData(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-e2e-'));
+}
+
+export interface Run {
+  process: ChildProcess;
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+/** Starts the shell's entry with these arguments (headless is always added). */
+export function runShell(userData: string, args: string[] = []): Run {
+  const child = spawn(process.execPath, [SHELL_ENTRY, '--headless', '--user-data', userData, ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { process: child, exited, output: () => text };
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 30_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export { waitFor };
+
+export async function startShell(options: { userData?: string; args?: string[] } = {}): Promise<RunningShell> {
+  const userData = options.userData ?? tempUserData();
+  const cdpPort = await freePort();
+  const run = runShell(userData, ['--cdp-port', String(cdpPort), ...(options.args ?? [])]);
+  let exitCode: number | null | undefined;
+  void run.exited.then((code) => (exitCode = code));
+  const match = await waitFor('the serving line', () => {
+    if (exitCode !== undefined) throw new Error(`the shell exited (${exitCode}):\n${run.output()}`);
+    return SERVING.exec(run.output()) ?? undefined;
+  });
+  const [, address, port, token] = match;
+  let browser: Browser | undefined;
+
+  const control = (method: 'GET' | 'POST', pathname: string, body?: unknown) =>
+    fetch(`http://127.0.0.1:${port}${pathname}`, {
+      method,
+      headers: { 'x-tonelink-token': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const state = async () => (await (await control('GET', '/shell/state')).json()) as ShellState;
+
+  return {
+    address,
+    port: Number(port),
+    token,
+    userData,
+    process: run.process,
+    output: run.output,
+    control,
+    state,
+    async page(role) {
+      const id = await waitFor(`a loaded ${role} window`, async () => {
+        const window = (await state()).windows.find((w) => w.role === role && !w.destroyed && w.route !== null);
+        return window?.id;
+      });
+      browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+      return waitFor(`the page of ${id}`, () =>
+        browser!
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => new URL(page.url()).searchParams.get('window') === id),
+      );
+    },
+    async stop() {
+      await browser?.close().catch(() => undefined);
+      if (exitCode === undefined) {
+        run.process.kill('SIGTERM');
+        await run.exited;
+      }
+      fs.rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}

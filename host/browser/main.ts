@@ -1,0 +1,79 @@
+/**
+ * Entry of the browser shell: the host core in plain Node, its windows as Chromium pages served from 127.0.0.1.
+ * `node build/host/browser/main.js [options]`; `npm start` picks it where the Electron runtime is missing.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createLogger } from '../log.js';
+import { startHost } from '../main.js';
+import { BridgeHub } from './bridge-hub.js';
+import { findChromium } from './chromium.js';
+import { controlRoutes } from './control.js';
+import { parseOptions, shellPaths } from './options.js';
+import { createBrowserPlatform, type BrowserPlatform } from './platform.js';
+import { startShellServer } from './server.js';
+
+const log = createLogger('Shell');
+const appRoot = fileURLToPath(new URL('../../../', import.meta.url));
+
+function fail(message: string, code: number): never {
+  console.error(message);
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  let options;
+  let chromiumPath: string;
+  try {
+    options = parseOptions(process.argv.slice(2));
+    chromiumPath = findChromium(options.chromium);
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error), 2);
+  }
+  const uiRoot = path.join(appRoot, 'build', 'ui');
+  if (!fs.existsSync(path.join(uiRoot, 'index.html'))) fail(`The interface is not built (${uiRoot}): run npm run build first.`, 1);
+  const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
+
+  // Without a display a headed Chromium cannot start; the printed address still shows the main window anywhere.
+  const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  if (noDisplay && !options.headless) console.log('No display found: the windows run headless (or start under xvfb-run).');
+  const headless = options.headless || noDisplay;
+
+  let platform: BrowserPlatform | undefined;
+  const hub = new BridgeHub((id) => {
+    const window = platform?.control.state().windows.find((w) => w.id === id && !w.destroyed);
+    return window && { id: window.id, role: window.role };
+  });
+  const server = await startShellServer({
+    uiRoot,
+    onBridgeSocket: (ws, windowId) => hub.attach(ws, windowId),
+    control: (method, pathname, body) => (platform ? controlRoutes(platform.control)(method, pathname, body) : undefined),
+  });
+
+  platform = createBrowserPlatform({
+    server,
+    hub,
+    paths: shellPaths(options),
+    appRoot,
+    version,
+    argv: options.coreArgs,
+    chromiumPath,
+    headless,
+    cdpPort: options.cdpPort,
+    exit: (code) => process.exit(code),
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform?.quit());
+
+  const host = await startHost(platform);
+  if (!host) {
+    console.log('Tonelink is already running; its main window was shown.');
+    return;
+  }
+  console.log(`Tonelink is serving on ${server.pageAddress().replace(/#\/$/, '')}`);
+}
+
+main().catch((error: unknown) => {
+  log.error('start-up failed:', error);
+  process.exit(1);
+});

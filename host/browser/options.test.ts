@@ -1,0 +1,33 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseOptions, shellPaths } from './options.js';
+
+describe('the browser shell options', () => {
+  it('reads every option, in both spellings of a value', () => {
+    expect(parseOptions(['--headless', '--hidden', '--cdp-port', '9222', '--user-data=/tmp/u', '--chromium', '/usr/bin/chromium'])).toEqual({
+      headless: true,
+      cdpPort: 9222,
+      userData: '/tmp/u',
+      chromium: '/usr/bin/chromium',
+      coreArgs: ['--hidden'],
+    });
+  });
+
+  it.each([
+    [['--frobnicate'], /unknown option/],
+    [['--cdp-port'], /needs a value/],
+    [['--cdp-port', '70000'], /port number/],
+    [['--cdp-port=9x'], /port number/],
+    [['--headless=yes'], /takes no value/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it('puts the language file, the home folder and the profile under --user-data', () => {
+    expect(shellPaths({ userData: '/tmp/u' })).toEqual({
+      home: path.join('/tmp/u', 'home'),
+      userData: path.join('/tmp/u', 'app-data'),
+      profile: path.join('/tmp/u', 'chromium-profile'),
+    });
+  });
+});

@@ -1,0 +1,81 @@
+/** Command line of the browser shell: a small table of options, every other word refused. */
+import os from 'node:os';
+import path from 'node:path';
+
+export interface ShellOptions {
+  headless: boolean;
+  cdpPort: number | undefined;
+  userData: string | undefined;
+  chromium: string | undefined;
+  /** Everything the host core reads from the command line (`--hidden`). */
+  coreArgs: string[];
+}
+
+type Setter = (options: ShellOptions, value: string) => void;
+
+interface OptionSpec {
+  /** Takes the next word as its value. */
+  value: boolean;
+  apply: Setter;
+}
+
+const OPTIONS: Record<string, OptionSpec> = {
+  '--headless': { value: false, apply: (o) => void (o.headless = true) },
+  '--hidden': { value: false, apply: (o) => void o.coreArgs.push('--hidden') },
+  '--cdp-port': {
+    value: true,
+    apply: (o, v) => {
+      const port = Number(v);
+      if (!/^\d+$/.test(v) || port < 1 || port > 65535) throw new Error(`--cdp-port needs a port number (1-65535), not "${v}"`);
+      o.cdpPort = port;
+    },
+  },
+  '--user-data': { value: true, apply: (o, v) => void (o.userData = path.resolve(v)) },
+  '--chromium': { value: true, apply: (o, v) => void (o.chromium = path.resolve(v)) },
+};
+
+export const USAGE = 'usage: main.js [--headless] [--hidden] [--cdp-port N] [--user-data DIR] [--chromium PATH]';
+
+/** Throws an Error with a one-line message on an unknown option or a missing value. */
+export function parseOptions(argv: readonly string[]): ShellOptions {
+  const options: ShellOptions = { headless: false, cdpPort: undefined, userData: undefined, chromium: undefined, coreArgs: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i];
+    const eq = word.indexOf('=');
+    const name = word.startsWith('--') && eq > 0 ? word.slice(0, eq) : word;
+    const spec = OPTIONS[name];
+    if (!spec) throw new Error(`unknown option "${word}" (${USAGE})`);
+    if (!spec.value) {
+      if (name !== word) throw new Error(`${name} takes no value`);
+      spec.apply(options, '');
+      continue;
+    }
+    const value = name !== word ? word.slice(eq + 1) : argv[++i];
+    if (value === undefined || value === '') throw new Error(`${name} needs a value`);
+    spec.apply(options, value);
+  }
+  return options;
+}
+
+export interface ShellPaths {
+  home: string;
+  userData: string;
+  profile: string;
+}
+
+/** Where the language file, the settings folder and Chromium's profile live. */
+export function shellPaths(options: Pick<ShellOptions, 'userData'>, env: NodeJS.ProcessEnv = process.env): ShellPaths {
+  if (options.userData) {
+    const root = options.userData;
+    return { home: path.join(root, 'home'), userData: path.join(root, 'app-data'), profile: path.join(root, 'chromium-profile') };
+  }
+  const home = os.homedir();
+  const userData = path.join(configRoot(home, env), 'Tonelink');
+  return { home, userData, profile: path.join(userData, 'chromium-profile') };
+}
+
+function configRoot(home: string, env: NodeJS.ProcessEnv): string {
+  if (process.platform === 'win32') return env.APPDATA ?? path.join(home, 'AppData', 'Roaming');
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || path.join(home, '.config');
+}

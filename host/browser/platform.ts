@@ -1,0 +1,222 @@
+/**
+ * The browser shell's adapter of the host's `Platform`: windows are Chromium pages, and the tray, shortcuts,
+ * dialogs, log-in item and opened addresses are in-memory stand-ins that the control interface shows and drives.
+ */
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { assertWebAddress } from '../external.js';
+import { createLogger } from '../log.js';
+import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform } from '../platform.js';
+import { BridgeHub } from './bridge-hub.js';
+import { launchChromium } from './chromium.js';
+import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './control.js';
+import { acquireLock, postSecondInstance, type HeldLock } from './lock.js';
+import type { ShellPaths } from './options.js';
+import type { ShellServer } from './server.js';
+import { TrayModel } from './tray.js';
+import { PageWindow, type WindowEnv } from './windows.js';
+
+export const LOCK_FILE = 'instance.lock';
+
+export interface BrowserShellSettings {
+  server: ShellServer;
+  hub: BridgeHub;
+  paths: ShellPaths;
+  /** The application folder (the resources folder, where `extra_bin` sits). */
+  appRoot: string;
+  version: string;
+  argv: string[];
+  chromiumPath: string;
+  headless: boolean;
+  cdpPort: number | undefined;
+  /** Called once everything has been closed on quit. */
+  exit(code: number): void;
+}
+
+export interface BrowserPlatform extends Platform {
+  readonly control: ShellControl;
+}
+
+const log = createLogger('Shell');
+
+export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPlatform {
+  const { server, hub, paths } = settings;
+  const origin = new URL(server.pageAddress()).origin;
+  const listeners = new Map<AppEvent, (() => void)[]>();
+  const secondInstanceListeners: (() => void)[] = [];
+  const windows = new Map<string, PageWindow>();
+  const shortcuts = new Map<string, () => void>();
+  const dialogAnswers: DialogAnswer[] = [];
+  const dialogs: DialogRecord[] = [];
+  const openedExternal: string[] = [];
+  let loginItem: ShellState['loginItem'] = null;
+  let tray: TrayModel | undefined;
+  let context: BrowserContext | undefined;
+  let lock: HeldLock | undefined;
+  let focused: string | null = null;
+  let windowCount = 0;
+  let quitting = false;
+
+  const emit = (event: AppEvent): void => {
+    for (const listener of [...(listeners.get(event) ?? [])]) listener();
+  };
+
+  const env: WindowEnv = {
+    hub,
+    headed: !settings.headless,
+    log,
+    origin,
+    async openPage() {
+      if (!context) throw new Error('Chromium is not running');
+      // The persistent context starts with one blank page: the first window takes it instead of leaving it open.
+      const blank = windowCount === 1 ? context.pages().find((page) => page.url() === 'about:blank') : undefined;
+      const page = blank ?? (await context.newPage());
+      return { page, cdp: await context.newCDPSession(page) };
+    },
+    pageAddress: (windowId, route) => server.pageAddress(windowId, route),
+    focusedId: () => focused,
+    setFocused: (windowId) => void (focused = windowId),
+    closed: (window) => {
+      windows.delete(window.id);
+      if (windows.size === 0 && !quitting) emit('window-all-closed');
+    },
+    pageDialog: (window, type, message) =>
+      dialogs.push({ kind: 'alert', window: window.id, options: { type, message }, answer: null }),
+  };
+  hub.onConnect((windowId) => windows.get(windowId)?.bridgeConnected());
+
+  const ownerId = (owner: HostWindow | undefined): string | null =>
+    [...windows.values()].find((window) => window === owner)?.id ?? null;
+
+  const nextAnswer = <K extends DialogAnswer['kind']>(kind: K): Extract<DialogAnswer, { kind: K }> | undefined => {
+    const index = dialogAnswers.findIndex((answer) => answer.kind === kind);
+    return index < 0 ? undefined : (dialogAnswers.splice(index, 1)[0] as Extract<DialogAnswer, { kind: K }>);
+  };
+
+  const showOpenDialog = async (owner: HostWindow | undefined, options: OpenDialogOptions) => {
+    // Nobody queued an answer: the person closed the dialog.
+    const answer = nextAnswer('open') ?? { kind: 'open', canceled: true, filePaths: [] };
+    const result = { canceled: answer.canceled, filePaths: answer.canceled ? [] : answer.filePaths };
+    dialogs.push({ kind: 'open', window: ownerId(owner), options, answer: result });
+    return result;
+  };
+
+  const showMessageBox = async (owner: HostWindow | undefined, options: MessageBoxOptions) => {
+    const result = { response: nextAnswer('message')?.response ?? 0 };
+    dialogs.push({ kind: 'message', window: ownerId(owner), options, answer: result });
+    return result;
+  };
+
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    emit('before-quit');
+    void (async () => {
+      hub.closeAll();
+      await context?.close().catch((error: unknown) => log.warn('closing Chromium failed:', error));
+      await server.close();
+      lock?.release();
+      settings.exit(0);
+    })();
+  };
+
+  const control: ShellControl = {
+    state: () => ({
+      windows: [...windows.values()].map((window) => window.state()),
+      tray: tray && !tray.destroyed ? tray.state() : null,
+      loginItem,
+      shortcuts: [...shortcuts.keys()],
+      openedExternal: [...openedExternal],
+      dialogs: [...dialogs],
+    }),
+    clickTrayItem: (index) => (tray && !tray.destroyed ? tray.clickItem(index) : false),
+    doubleClickTray: () => {
+      if (!tray || tray.destroyed) return false;
+      tray.doubleClick();
+      return true;
+    },
+    closeWindow: (id) => {
+      const window = windows.get(id);
+      if (!window) return false;
+      window.close();
+      return true;
+    },
+    maximizeWindow: (id) => {
+      const window = windows.get(id);
+      if (!window) return false;
+      window.maximizeAttempt();
+      return true;
+    },
+    pressShortcut: (accelerator) => {
+      const handler = shortcuts.get(accelerator);
+      if (!handler) return false;
+      handler();
+      return true;
+    },
+    queueDialogAnswer: (answer) => void dialogAnswers.push(answer),
+    secondInstance: () => {
+      for (const listener of [...secondInstanceListeners]) listener();
+    },
+  };
+
+  return {
+    os: process.platform,
+    argv: settings.argv,
+    paths: { home: paths.home, userData: paths.userData, resources: settings.appRoot },
+    version: settings.version,
+    bridge: hub,
+    control,
+
+    whenReady: async () => {
+      context ??= await launchChromium({
+        executablePath: settings.chromiumPath,
+        profileDir: paths.profile,
+        headless: settings.headless,
+        cdpPort: settings.cdpPort,
+      });
+      // Chromium closed by hand (or crashed): nothing is left to show, so the app ends as after "Exit".
+      context.on('close', () => {
+        if (!quitting) quit();
+      });
+    },
+    on: (event, listener) => void listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+    quit,
+
+    requestSingleInstanceLock: async () => {
+      const result = await acquireLock(
+        path.join(paths.userData, LOCK_FILE),
+        { pid: process.pid, port: server.port, token: server.token },
+        { notifyHolder: (holder) => postSecondInstance(holder) },
+      );
+      if (result.acquired) lock = result.lock;
+      return result.acquired;
+    },
+    onSecondInstance: (listener) => void secondInstanceListeners.push(listener),
+    setLoginItem: (item) => void (loginItem = { openAtLogin: item.openAtLogin, args: [...item.args] }),
+
+    createWindow: (options) => {
+      windowCount += 1;
+      const window = new PageWindow(`${options.role}-${windowCount}`, options, env);
+      windows.set(window.id, window);
+      if (options.show) focused = window.id;
+      return window;
+    },
+    createTray: () => (tray = new TrayModel()),
+
+    globalShortcuts: {
+      register: (accelerator, handler) => {
+        if (shortcuts.has(accelerator)) return false;
+        shortcuts.set(accelerator, handler);
+        return true;
+      },
+      unregisterAll: () => shortcuts.clear(),
+    },
+    dialogs: { showOpenDialog, showMessageBox },
+    // Recorded instead of opened: a person sees them in the state, and no other program is started.
+    openExternal: async (url) => {
+      assertWebAddress(url);
+      openedExternal.push(url);
+      log.info('would open in the browser:', url);
+    },
+  };
+}

@@ -1,0 +1,228 @@
+/**
+ * The browser shell's HTTP server on 127.0.0.1: the built interface, the bridge WebSocket at /bridge and the
+ * control interface under /shell/. Every request must carry this run's secret token, come from our own origin
+ * (when it names one) and name our own host (against DNS rebinding).
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { contentTypeOf } from '../content-types.js';
+import { createLogger } from '../log.js';
+
+export const TOKEN_HEADER = 'x-tonelink-token';
+
+export interface ControlAnswer {
+  status: number;
+  body?: unknown;
+}
+
+/** Answers a /shell/ request, or undefined when no route matches. */
+export type ControlHandler = (method: string, pathname: string, body: unknown) => Promise<ControlAnswer | undefined> | ControlAnswer | undefined;
+
+export interface ServerOptions {
+  /** The built interface (build/ui). */
+  uiRoot: string;
+  onBridgeSocket(ws: WebSocket, windowId: string | null): void;
+  control?: ControlHandler;
+}
+
+export interface ShellServer {
+  readonly port: number;
+  readonly token: string;
+  /** The address of a page: the token, the window it belongs to, and the route in the fragment. */
+  pageAddress(windowId?: string, route?: string): string;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024;
+const log = createLogger('Server');
+
+export const cookieName = (port: number): string => `tonelink_token_${port}`;
+
+export function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "script-src 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function sameSecret(given: string | undefined | null, token: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+interface Verdict {
+  allowed: boolean;
+  /** The token came in the address: a page, which gets the cookie for its own sub-requests. */
+  fromQuery: boolean;
+}
+
+function checkRequest(req: http.IncomingMessage, url: URL, port: number, token: string): Verdict {
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  const denied = { allowed: false, fromQuery: false };
+  if (!hosts.includes(req.headers.host ?? '')) return denied;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !hosts.some((host) => origin === `http://${host}`)) return denied;
+  const fromQuery = sameSecret(url.searchParams.get('token'), token);
+  const header = req.headers[TOKEN_HEADER];
+  const allowed =
+    fromQuery ||
+    sameSecret(typeof header === 'string' ? header : undefined, token) ||
+    sameSecret(cookieValue(req.headers.cookie, cookieName(port)), token);
+  return { allowed, fromQuery };
+}
+
+function refuse(res: http.ServerResponse, status: number): void {
+  res.writeHead(status, { 'content-length': '0', connection: 'close' });
+  res.end();
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The file a request names, or undefined when it is not a file inside the root. */
+function resolveStatic(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+  const file = path.resolve(root, relative);
+  if (file !== root && !file.startsWith(root + path.sep)) return undefined;
+  try {
+    return fs.statSync(file).isFile() ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function serveStatic(root: string, port: number, req: http.IncomingMessage, res: http.ServerResponse, pathname: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405);
+  const file = resolveStatic(root, pathname);
+  if (!file) return refuse(res, 404);
+  const ext = path.extname(file).toLowerCase();
+  const headers: http.OutgoingHttpHeaders = {
+    'content-type': contentTypeOf(file) ?? 'application/octet-stream',
+    'content-length': fs.statSync(file).size,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+  if (ext === '.html') {
+    headers['content-security-policy'] = contentSecurityPolicy(port);
+    headers['cache-control'] = 'no-store';
+  }
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') return void res.end();
+  fs.createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+async function readJson(req: http.IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new Error('body too large');
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8').trim();
+  return text ? JSON.parse(text) : undefined;
+}
+
+async function serveControl(control: ControlHandler, req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+  let body: unknown;
+  try {
+    body = await readJson(req);
+  } catch {
+    return refuse(res, 400);
+  }
+  let answer: ControlAnswer | undefined;
+  try {
+    answer = await control(req.method ?? 'GET', pathname, body);
+  } catch (error) {
+    log.error('control request failed:', error);
+    answer = { status: 500, body: { error: error instanceof Error ? error.message : String(error) } };
+  }
+  if (!answer) return refuse(res, 404);
+  const text = JSON.stringify(answer.body ?? { ok: answer.status < 400 });
+  res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export async function startShellServer(options: ServerOptions): Promise<ShellServer> {
+  const root = path.resolve(options.uiRoot);
+  const token = crypto.randomBytes(24).toString('base64url');
+  const wss = new WebSocketServer({ noServer: true });
+  let port = 0;
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    const verdict = checkRequest(req, url, port, token);
+    if (!verdict.allowed) return refuse(res, 403);
+    if (verdict.fromQuery) {
+      res.setHeader('set-cookie', `${cookieName(port)}=${token}; HttpOnly; SameSite=Strict; Path=/`);
+    }
+    if (url.pathname.startsWith('/shell/')) {
+      if (!options.control) return refuse(res, 404);
+      return void serveControl(options.control, req, res, url.pathname);
+    }
+    serveStatic(root, port, req, res, url.pathname);
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    if (!checkRequest(req, url, port, token).allowed) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (url.pathname !== '/bridge') return refuseUpgrade(socket, 404, 'Not Found');
+    wss.handleUpgrade(req, socket, head, (ws) => options.onBridgeSocket(ws, url.searchParams.get('window')));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as { port: number }).port;
+
+  return {
+    port,
+    token,
+    pageAddress(windowId, route = '/') {
+      const query = new URLSearchParams({ token });
+      if (windowId !== undefined) query.set('window', windowId);
+      return `http://127.0.0.1:${port}/?${query.toString()}#${route}`;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,128 @@
+/**
+ * The Electron adapter of the host's `Platform`. It receives the `electron` module instead of importing it, so
+ * nothing here needs the Electron runtime until the entry hands it over.
+ */
+import type * as ElectronMain from 'electron';
+import type { MessageBoxOptions as ElectronMessageBoxOptions, OpenDialogOptions as ElectronOpenDialogOptions } from 'electron';
+import { assertWebAddress } from '../external.js';
+import { createLogger } from '../log.js';
+import { HIDDEN_SWITCH } from '../main.js';
+import type { AppEvent, HostTray, Platform } from '../platform.js';
+import { createBridge } from './bridge.js';
+import { guardPermissions, guardWebContents, serveApp } from './session.js';
+import { createHostWindow, WindowRegistry, type WindowAssets } from './window.js';
+
+type Electron = typeof ElectronMain;
+
+export interface ElectronShellOptions extends WindowAssets {
+  /** The built UI folder served on the app scheme. */
+  uiRoot: string;
+  /** Servers the pages reach directly; added to their Content-Security-Policy. */
+  remoteOrigins: readonly string[];
+}
+
+const MESSAGE_TYPES = ['none', 'info', 'error', 'question', 'warning'] as const;
+type MessageType = (typeof MESSAGE_TYPES)[number];
+const isMessageType = (type: string | undefined): type is MessageType => MESSAGE_TYPES.some((known) => known === type);
+
+export function createElectronPlatform(electron: Electron, options: ElectronShellOptions): Platform {
+  const { app, dialog, globalShortcut, Menu, nativeImage, shell, Tray } = electron;
+  const log = createLogger('Main');
+  const registry = new WindowRegistry();
+  guardWebContents(electron, log);
+
+  let ready: Promise<void> | undefined;
+
+  const createTray = (): HostTray => {
+    const image = nativeImage.createFromPath(options.icon);
+    const tray = new Tray(process.platform === 'darwin' ? image.resize({ width: 16, height: 16 }) : image);
+    return {
+      setToolTip: (text) => tray.setToolTip(text),
+      setContextMenu: (items) =>
+        tray.setContextMenu(Menu.buildFromTemplate(items.map(({ label, click }) => ({ label, click: () => click() })))),
+      onDoubleClick: (listener) => {
+        tray.on('double-click', () => listener());
+      },
+      destroy: () => tray.destroy(),
+    };
+  };
+
+  return {
+    os: process.platform,
+    // macOS ignores log-in arguments; a start at log-in counts as the hidden start there.
+    argv:
+      process.platform === 'darwin' && app.getLoginItemSettings().wasOpenedAtLogin ? [...process.argv, HIDDEN_SWITCH] : process.argv,
+    paths: {
+      home: app.getPath('home'),
+      userData: app.getPath('userData'),
+      resources: app.isPackaged ? process.resourcesPath : app.getAppPath(),
+    },
+    version: app.getVersion(),
+    bridge: createBridge(electron, registry, log),
+
+    whenReady: () =>
+      (ready ??= app.whenReady().then(() => {
+        serveApp(electron, options.uiRoot, options.remoteOrigins, log);
+        guardPermissions(electron.session.defaultSession, log);
+      })),
+    on: (event: AppEvent, listener) => {
+      switch (event) {
+        case 'activate':
+          app.on('activate', () => listener());
+          break;
+        case 'window-all-closed':
+          app.on('window-all-closed', () => listener());
+          break;
+        case 'before-quit':
+          app.on('before-quit', () => listener());
+          break;
+      }
+    },
+    quit: () => app.quit(),
+
+    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    onSecondInstance: (listener) => {
+      app.on('second-instance', () => listener());
+    },
+    // An unpackaged run is the bare runtime: it needs the app folder in front of the arguments.
+    setLoginItem: ({ openAtLogin, args }) =>
+      app.setLoginItemSettings({ openAtLogin, args: app.isPackaged ? args : [app.getAppPath(), ...args], path: process.execPath }),
+
+    createWindow: (windowOptions) => createHostWindow(electron, windowOptions, options, registry, log),
+    createTray,
+
+    globalShortcuts: {
+      register: (accelerator, handler) => {
+        try {
+          return globalShortcut.register(accelerator, handler);
+        } catch (error) {
+          log.warn('shortcut refused', accelerator, error);
+          return false;
+        }
+      },
+      unregisterAll: () => globalShortcut.unregisterAll(),
+    },
+    dialogs: {
+      showOpenDialog: async (owner, { title, filters, multiSelections }) => {
+        const settings: ElectronOpenDialogOptions = {
+          title,
+          filters,
+          properties: multiSelections ? ['openFile', 'multiSelections'] : ['openFile'],
+        };
+        const parent = registry.browserWindowOf(owner);
+        const { canceled, filePaths } = parent ? await dialog.showOpenDialog(parent, settings) : await dialog.showOpenDialog(settings);
+        return { canceled, filePaths };
+      },
+      showMessageBox: async (owner, { type, title, message, buttons }) => {
+        const settings: ElectronMessageBoxOptions = { message, title, buttons, type: isMessageType(type) ? type : 'none' };
+        const parent = registry.browserWindowOf(owner);
+        const { response } = parent ? await dialog.showMessageBox(parent, settings) : await dialog.showMessageBox(settings);
+        return { response };
+      },
+    },
+    openExternal: async (url) => {
+      assertWebAddress(url);
+      await shell.openExternal(url);
+    },
+  };
+}

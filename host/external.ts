@@ -1,0 +1,5 @@
+/** Only web addresses leave the app: a page must not get the shell to open files or other handlers. */
+export function assertWebAddress(url: string): void {
+  const { protocol } = new URL(url);
+  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`refused to open a ${protocol} address`);
+}
