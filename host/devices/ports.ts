@@ -3,18 +3,10 @@
  * simulated devices implement the same ports, so everything above them runs the same with or without hardware.
  */
 
-/** One enumerated HID interface and top-level collection; other fields of the platform's record ride along. */
-export interface HidDeviceInfo {
-  vendorId: number;
-  productId: number;
-  path: string;
-  serialNumber: string;
-  product: string;
-  /** USB interface number, −1 when the platform does not know it. */
-  interface: number;
-  usagePage: number;
-  [field: string]: unknown;
-}
+import type { HidDeviceRecord } from '../../bridge/records.js';
+
+/** One enumerated HID interface and top-level collection, as the pages receive it. */
+export type HidDeviceInfo = HidDeviceRecord;
 
 export interface HidDevice {
   /** Sends one feature report; the first byte is the report number. Answers the number of bytes written. */

@@ -1,0 +1,53 @@
+/** Small pieces the device services share: the serial queue, the lazily loaded backend, texts of numbers and errors. */
+
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** "0x" and at least four upper-case hexadecimal digits: 65 → "0x0041". */
+export const hex4 = (value: number): string => `0x${value.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** Byte values as upper-case hexadecimal pairs separated by spaces: [0, 84, 171] → "00 54 AB". */
+export const hexBytes = (bytes: readonly number[]): string =>
+  bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/**
+ * Runs tasks one at a time in the order they were handed in. A task that fails does not stop the ones after it;
+ * its caller sees the failure.
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/**
+ * A device library loaded on first use. A failed load is not kept, so that the next use tries again (a missing
+ * system library may be installed while the app runs).
+ */
+export class LazyBackend<T> {
+  private pending: Promise<T> | undefined;
+  private value: T | undefined;
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    this.pending ??= this.load().then(
+      (backend) => (this.value = backend),
+      (error: unknown) => {
+        this.pending = undefined;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  /** The backend if it has been loaded already; nothing is loaded for the asking. */
+  get loaded(): T | undefined {
+    return this.value;
+  }
+}

@@ -1,0 +1,107 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { silentLogger } from '../log.js';
+import { FakeHidBackend, FakeUsbBackend } from './testing.js';
+import { openTraceFile, traceHid, traceUsb, type TraceRecord } from './trace.js';
+import { getDeviceProductString } from './usb-manager.js';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'tonelink-trace-test-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function lines(file: string): Promise<TraceRecord[]> {
+  return (await readFile(file, 'utf8'))
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as TraceRecord);
+}
+
+const withoutTime = ({ time, ...rest }: TraceRecord) => {
+  expect(new Date(time).toISOString()).toBe(time);
+  return rest;
+};
+
+describe('the trace', () => {
+  it('appends one line per HID operation, with bytes in hexadecimal, failures included', async () => {
+    const file = path.join(folder, 'trace.jsonl');
+    const trace = openTraceFile(file);
+    const fake = new FakeHidBackend();
+    fake.failingPaths.set('bad', 'cannot open');
+    const hid = traceHid(fake, trace);
+
+    await expect(hid.open('bad')).rejects.toThrow('cannot open');
+    const device = await hid.open('/dev/hidraw3');
+    const received: number[][] = [];
+    device.on('data', (data) => received.push(data));
+    fake.current!.report = [0, 0x54, 0xab];
+    await device.sendFeatureReport([0, 0x54, 0xab, 5]);
+    await device.getFeatureReport(0, 257);
+    fake.current!.emitData([1, 255]);
+    await device.close();
+    await trace.close();
+
+    expect(received).toEqual([[1, 255]]);
+    expect((await lines(file)).map(withoutTime)).toEqual([
+      { operation: 'hid.open', path: 'bad', error: 'cannot open' },
+      { operation: 'hid.open', path: '/dev/hidraw3', result: 'opened' },
+      { operation: 'hid.sendFeatureReport', path: '/dev/hidraw3', bytes: '00 54 AB 05', result: 4 },
+      { operation: 'hid.getFeatureReport', path: '/dev/hidraw3', reportId: 0, length: 257, bytes: '00 54 AB' },
+      { operation: 'hid.data', path: '/dev/hidraw3', bytes: '01 FF' },
+      { operation: 'hid.close', path: '/dev/hidraw3' },
+    ]);
+  });
+
+  it('appends one line per USB operation, naming a device by bus and address', async () => {
+    const file = path.join(folder, 'trace.jsonl');
+    const trace = openTraceFile(file);
+    const fake = new FakeUsbBackend();
+    fake.devices = [fake.device({ busNumber: 2, deviceAddress: 7, iProduct: 2, product: 'DQ6 PRO' })];
+    const usb = traceUsb(fake, trace);
+
+    const [device] = usb.getDeviceList();
+    expect(await getDeviceProductString(device)).toBe('DQ6 PRO');
+    const seen: number[] = [];
+    const listener = (attached: { deviceAddress: number }) => seen.push(attached.deviceAddress);
+    usb.on('attach', listener);
+    fake.emit('attach', fake.devices[0]);
+    usb.off('attach', listener);
+    fake.emit('attach', fake.devices[0]);
+    usb.closeAllHandles();
+    await trace.close();
+
+    expect(seen).toEqual([7]);
+    expect(fake.listenerCount('attach')).toBe(0);
+    expect((await lines(file)).map(withoutTime)).toEqual([
+      { operation: 'usb.getDeviceList', result: 1 },
+      { operation: 'usb.open', path: '2-7' },
+      { operation: 'usb.getStringDescriptor', path: '2-7', index: 2, result: 'DQ6 PRO' },
+      { operation: 'usb.close', path: '2-7' },
+      { operation: 'usb.attach', path: '2-7' },
+      { operation: 'usb.closeAllHandles' },
+    ]);
+  });
+
+  it('adds to an existing file and never throws when the file cannot be written', async () => {
+    const file = path.join(folder, 'trace.jsonl');
+    for (const operation of ['first', 'second']) {
+      const trace = openTraceFile(file);
+      trace.write({ time: new Date().toISOString(), operation });
+      await trace.close();
+    }
+    expect((await lines(file)).map((line) => line.operation)).toEqual(['first', 'second']);
+
+    const broken = openTraceFile(path.join(folder, 'missing', 'trace.jsonl'), silentLogger);
+    broken.write({ time: new Date().toISOString(), operation: 'lost' });
+    await expect(broken.close()).resolves.toBeUndefined();
+    expect(() => broken.write({ time: new Date().toISOString(), operation: 'lost too' })).not.toThrow();
+    await expect(broken.close()).resolves.toBeUndefined();
+  });
+});

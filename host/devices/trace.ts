@@ -1,0 +1,161 @@
+/**
+ * `--trace FILE`: one JSON line per HID and USB operation, appended to a file. It is what a bug report attaches
+ * and what tests read. The wrappers sit between the services and any backend, real or simulated.
+ */
+import { createWriteStream } from 'node:fs';
+import { silentLogger, type Logger } from '../log.js';
+import { errorText, hexBytes } from './common.js';
+import type { HidBackend, HidDevice, UsbBackend, UsbDevice } from './ports.js';
+
+export interface TraceRecord {
+  time: string;
+  operation: string;
+  /** HID: the device path; USB: "bus-address". */
+  path?: string;
+  /** Upper-case hexadecimal pairs separated by spaces. */
+  bytes?: string;
+  result?: unknown;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export interface TraceWriter {
+  /** Never throws; lines reach the file in the order they were written. */
+  write(record: TraceRecord): void;
+  /** Flushes what was written and closes the file. */
+  close(): Promise<void>;
+}
+
+export function openTraceFile(file: string, log: Logger = silentLogger): TraceWriter {
+  const stream = createWriteStream(file, { flags: 'a' });
+  let failed = false;
+  stream.on('error', (error) => {
+    if (!failed) log.error(`trace file ${file} cannot be written:`, error.message);
+    failed = true;
+  });
+  return {
+    write(record) {
+      if (failed) return;
+      try {
+        stream.write(`${JSON.stringify(record)}\n`);
+      } catch (error) {
+        log.debug('trace line dropped:', errorText(error));
+      }
+    },
+    close: () =>
+      new Promise((resolve) => {
+        if (failed || stream.destroyed) resolve();
+        else stream.end(() => resolve());
+      }),
+  };
+}
+
+type Fields = Omit<TraceRecord, 'time' | 'operation'>;
+
+/** Calls `call`, writes one line with its outcome, and hands the outcome on unchanged. */
+function traced<T>(trace: TraceWriter, operation: string, fields: Fields, call: () => T, describe: (value: Awaited<T>) => Fields = () => ({})): T {
+  const write = (outcome: Fields): void => trace.write({ time: new Date().toISOString(), operation, ...fields, ...outcome });
+  const fail = (error: unknown): never => {
+    write({ error: errorText(error) });
+    throw error;
+  };
+  let value: T;
+  try {
+    value = call();
+  } catch (error) {
+    return fail(error);
+  }
+  if (value instanceof Promise) {
+    return value.then((resolved: Awaited<T>) => {
+      write(describe(resolved));
+      return resolved;
+    }, fail) as T;
+  }
+  write(describe(value as Awaited<T>));
+  return value;
+}
+
+function traceHidDevice(device: HidDevice, path: string, trace: TraceWriter): HidDevice {
+  const event = (operation: string, fields: Fields): void => trace.write({ time: new Date().toISOString(), operation, path, ...fields });
+  return {
+    sendFeatureReport: (data) =>
+      traced(trace, 'hid.sendFeatureReport', { path, bytes: hexBytes(data) }, () => device.sendFeatureReport(data), (written) => ({ result: written })),
+    getFeatureReport: (reportId, length) =>
+      traced(trace, 'hid.getFeatureReport', { path, reportId, length }, () => device.getFeatureReport(reportId, length), (data) => ({ bytes: hexBytes(data) })),
+    on(name: 'data' | 'error', listener: ((data: number[]) => void) | ((error: Error) => void)) {
+      if (name === 'data') {
+        const forward = listener as (data: number[]) => void;
+        device.on('data', (data) => {
+          event('hid.data', { bytes: hexBytes(data) });
+          forward(data);
+        });
+      } else {
+        const forward = listener as (error: Error) => void;
+        device.on('error', (error) => {
+          event('hid.error', { error: errorText(error) });
+          forward(error);
+        });
+      }
+    },
+    removeAllListeners: () => device.removeAllListeners(),
+    close: () => traced(trace, 'hid.close', { path }, () => device.close()),
+  };
+}
+
+export function traceHid(backend: HidBackend, trace: TraceWriter): HidBackend {
+  return {
+    devices: () => traced(trace, 'hid.devices', {}, () => backend.devices(), (list) => ({ result: list.length })),
+    open: (path) =>
+      traced(trace, 'hid.open', { path }, () => backend.open(path), (device) => ({ result: device ? 'opened' : 'no device' })).then(
+        (device) => (device ? traceHidDevice(device, path, trace) : device),
+      ),
+  };
+}
+
+function traceUsbDevice(device: UsbDevice, trace: TraceWriter): UsbDevice {
+  const path = `${device.busNumber}-${device.deviceAddress}`;
+  return {
+    get deviceDescriptor() {
+      return device.deviceDescriptor;
+    },
+    busNumber: device.busNumber,
+    deviceAddress: device.deviceAddress,
+    open: () => traced(trace, 'usb.open', { path }, () => device.open()),
+    getStringDescriptor: (index) =>
+      traced(trace, 'usb.getStringDescriptor', { path, index }, () => device.getStringDescriptor(index), (text) => ({ result: text })),
+    close: () => traced(trace, 'usb.close', { path }, () => device.close()),
+  };
+}
+
+type UsbListener = (device: UsbDevice) => void;
+
+export function traceUsb(backend: UsbBackend, trace: TraceWriter): UsbBackend {
+  // The wrapped listener of each subscriber, so that `off` removes what `on` added.
+  const wrapped = new Map<string, Map<UsbListener, UsbListener>>([
+    ['attach', new Map()],
+    ['detach', new Map()],
+  ]);
+  return {
+    getDeviceList: () =>
+      traced(trace, 'usb.getDeviceList', {}, () => backend.getDeviceList(), (list) => ({ result: list.length })).map((device) =>
+        traceUsbDevice(device, trace),
+      ),
+    on(event, listener) {
+      const forward: UsbListener = (device) => {
+        trace.write({ time: new Date().toISOString(), operation: `usb.${event}`, path: `${device.busNumber}-${device.deviceAddress}` });
+        listener(traceUsbDevice(device, trace));
+      };
+      wrapped.get(event)?.set(listener, forward);
+      backend.on(event, forward);
+    },
+    off(event, listener) {
+      const forward = wrapped.get(event)?.get(listener);
+      if (!forward) return;
+      wrapped.get(event)?.delete(listener);
+      backend.off(event, forward);
+    },
+    unrefHotplugEvents: () => traced(trace, 'usb.unrefHotplugEvents', {}, () => backend.unrefHotplugEvents()),
+    refHotplugEvents: () => traced(trace, 'usb.refHotplugEvents', {}, () => backend.refHotplugEvents()),
+    closeAllHandles: () => traced(trace, 'usb.closeAllHandles', {}, () => backend.closeAllHandles()),
+  };
+}

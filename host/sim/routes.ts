@@ -1,0 +1,63 @@
+/** The JSON control routes under /sim/: how a test or a person acts as the hardware. */
+import type { SimFaults } from './microphone.js';
+import type { SimulatedDevices } from './simulated-devices.js';
+
+export interface SimAnswer {
+  status: number;
+  body: unknown;
+}
+
+const done: SimAnswer = { status: 200, body: { ok: true } };
+const notFound = (what: string): SimAnswer => ({ status: 404, body: { error: `no such ${what}` } });
+const badBody = (what: string): SimAnswer => ({ status: 400, body: { error: what } });
+
+const isByte = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xff;
+const record = (body: unknown): Record<string, unknown> | undefined =>
+  body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
+
+function statusChange(bench: SimulatedDevices, id: string, body: unknown): SimAnswer {
+  const value = record(body);
+  if (!value || !isByte(value.position) || !isByte(value.value)) return badBody('expected {position, value}, whole numbers 0..255');
+  return bench.setStatus(id, value.position, value.value) ? done : badBody(`device ${id} has no status position ${value.position}`);
+}
+
+function faults(bench: SimulatedDevices, id: string, body: unknown): SimAnswer {
+  const value = record(body);
+  const change: Partial<SimFaults> = {};
+  if (value && value.delayMs !== undefined) {
+    if (typeof value.delayMs !== 'number' || !Number.isFinite(value.delayMs) || value.delayMs < 0) return badBody('delayMs must be a number ≥ 0');
+    change.delayMs = value.delayMs;
+  }
+  if (value && value.dropCommands !== undefined) {
+    if (typeof value.dropCommands !== 'boolean') return badBody('dropCommands must be true or false');
+    change.dropCommands = value.dropCommands;
+  }
+  if (Object.keys(change).length === 0) return badBody('expected {delayMs, dropCommands}');
+  bench.setFaults(id, change);
+  return done;
+}
+
+type Action = (bench: SimulatedDevices, id: string, body: unknown) => SimAnswer;
+
+const DEVICE_ROUTES = new Map<string, [method: string, action: Action]>([
+  ['frames', ['GET', (bench, id) => ({ status: 200, body: bench.frames(id) })]],
+  ['status', ['POST', statusChange]],
+  ['unplug', ['POST', (bench, id) => (bench.unplug(id), done)]],
+  ['plug', ['POST', (bench, id) => (bench.plug(id), done)]],
+  ['faults', ['POST', faults]],
+]);
+
+/** Answers a /sim/ request, or undefined when the path is not under /sim/. */
+export function handleSimRequest(bench: SimulatedDevices, method: string, pathname: string, body: unknown): SimAnswer | undefined {
+  if (pathname !== '/sim' && !pathname.startsWith('/sim/')) return undefined;
+  const wrongMethod = (allowed: string): SimAnswer => ({ status: 405, body: { error: `use ${allowed}` } });
+  if (pathname === '/sim/devices') return method === 'GET' ? { status: 200, body: bench.list() } : wrongMethod('GET');
+  const match = /^\/sim\/devices\/([^/]+)\/([a-z]+)$/.exec(pathname);
+  const route = match ? DEVICE_ROUTES.get(match[2]) : undefined;
+  if (!match || !route) return notFound('route');
+  const [allowed, action] = route;
+  if (method !== allowed) return wrongMethod(allowed);
+  const id = match[1];
+  if (bench.frames(id) === undefined) return notFound(`device ${id}`);
+  return action(bench, id, body);
+}
