@@ -4,7 +4,34 @@
  * `buildApi`, and the host registers its operation table against the same names.
  */
 
-export type BridgeKind = 'request' | 'oneway' | 'message' | 'subscription' | 'removable-subscription';
+import type {
+  ActionResult,
+  ConnectRequest,
+  DspRunResult,
+  FeatureGetResult,
+  FeatureSendResult,
+  HidDeviceListEntry,
+  HidDeviceRecord,
+  MessageBoxRequest,
+  UpdateError,
+  UpdateInfo,
+  UpdateProgress,
+  UsbDeviceRecord,
+} from './records.js';
+
+export type * from './records.js';
+
+/**
+ * `message` is `sendMessage` (a request or one-way by message name); `named-subscription` is `onMessage`, which
+ * takes the notification's name as its first argument.
+ */
+export type BridgeKind =
+  | 'request'
+  | 'oneway'
+  | 'message'
+  | 'subscription'
+  | 'removable-subscription'
+  | 'named-subscription';
 
 /** Result record of the window operations. */
 export interface WindowResult {
@@ -24,6 +51,8 @@ export const MESSAGE = {
   changeLanguage: 'change-language',
   changeSize: 'change-size',
   getSize: 'get-size',
+  dialogState: 'dialog-state',
+  effectVolume: 'effect-volume',
 } as const;
 
 export interface MessageAnswers {
@@ -34,12 +63,30 @@ export interface MessageAnswers {
 
 export type RequestMessage = keyof MessageAnswers;
 
+export interface OnewayMessages {
+  [MESSAGE.dialogState]: boolean;
+  [MESSAGE.effectVolume]: number;
+}
+
 /** Notifications the host sends to a window, by name on the wire. */
 export const NOTIFICATION = {
   languageChange: 'language-change',
   sizeChange: 'size-change',
   effectsWindowClosed: 'effects-window-closed',
   eqWindowClosed: 'eq-window-closed',
+  hidDevicesChanged: 'hid-devices-changed',
+  usbDeviceAttached: 'usb-device-attached',
+  usbDeviceDetached: 'usb-device-detached',
+  hidDeviceData: 'hid-device-data',
+  hidDeviceError: 'hid-device-error',
+  updateChecking: 'update-checking',
+  updateAvailable: 'update-available',
+  updateNotAvailable: 'update-not-available',
+  updateError: 'update-error',
+  updateDownloadProgress: 'update-download-progress',
+  updateDownloaded: 'update-downloaded',
+  /** Delivered through `onMessage`: the effect volume notice and, with the clip hotkeys, the conflict notice. */
+  effectVolume: 'effect-volume',
 } as const;
 
 export type NotificationName = (typeof NOTIFICATION)[keyof typeof NOTIFICATION];
@@ -52,6 +99,21 @@ export interface TonelinkApi {
   setZoomFactor(factor: number): void;
   getSystemLanguage(): Promise<string>;
   getAppVersion(): Promise<string>;
+  openExternal(url: string): Promise<void>;
+  checkHIDDevices(): Promise<HidDeviceListEntry[]>;
+  connectHIDDevice(request: ConnectRequest): Promise<ActionResult>;
+  startHIDWatcher(): Promise<ActionResult>;
+  stopHIDWatcher(): Promise<ActionResult>;
+  checkUSBDevices(): Promise<UsbDeviceRecord[]>;
+  startUSBWatcher(): Promise<ActionResult>;
+  stopUSBWatcher(): Promise<ActionResult>;
+  sendHIDFeatureCommand(bytes: number[]): Promise<FeatureSendResult>;
+  getHIDFeatureReport(reportId: number, length: number): Promise<FeatureGetResult>;
+  runDspHost(args: string[]): Promise<DspRunResult>;
+  showMessageBox(options: MessageBoxRequest): Promise<{ response: number } | undefined>;
+  checkUpdate(): void;
+  downloadUpdate(): void;
+  quitAndInstallUpdate(): void;
   openEffectsWindow(): Promise<WindowResult>;
   closeEffectsWindow(): Promise<WindowResult>;
   minimizeEffectsWindow(): Promise<WindowResult>;
@@ -59,11 +121,25 @@ export interface TonelinkApi {
   closeEqWindow(): Promise<WindowResult>;
   minimizeEqWindow(): Promise<WindowResult>;
   sendMessage<M extends RequestMessage>(name: M, data?: MessageAnswers[M]['data']): Promise<MessageAnswers[M]['answer']>;
+  sendMessage<M extends keyof OnewayMessages>(name: M, data: OnewayMessages[M]): void;
   sendMessage(name: string, data?: unknown): void;
   onLanguageChange(handler: (language: string) => void): void;
   onSizeChange(handler: (size: string) => void): void;
   onEffectsWindowClosed(handler: () => void): void;
   onEqWindowClosed(handler: () => void): void;
+  onHIDDevicesChanged(handler: (devices: HidDeviceRecord[]) => void): void;
+  onUSBDeviceAttached(handler: (device: UsbDeviceRecord) => void): void;
+  onUSBDeviceDetached(handler: (device: UsbDeviceRecord) => void): void;
+  onHIDDeviceData(handler: (data: number[]) => void): Unsubscribe;
+  onHIDDeviceError(handler: (message: string) => void): Unsubscribe;
+  onUpdateChecking(handler: () => void): Unsubscribe;
+  onUpdateAvailable(handler: (info: UpdateInfo) => void): Unsubscribe;
+  onUpdateNotAvailable(handler: (info: UpdateInfo) => void): Unsubscribe;
+  onUpdateError(handler: (error: UpdateError) => void): Unsubscribe;
+  onUpdateDownloadProgress(handler: (progress: UpdateProgress) => void): Unsubscribe;
+  onUpdateDownloaded(handler: (info: UpdateInfo) => void): Unsubscribe;
+  /** The notifications without a method of their own, by name (the effect volume notice). */
+  onMessage(name: string, handler: (data: unknown) => void): void;
 }
 
 export type MethodName = keyof TonelinkApi;
@@ -79,7 +155,11 @@ interface SubscriptionSpec {
   notification: NotificationName;
 }
 
-export type MethodSpec = CallSpec | SubscriptionSpec;
+interface NamedSubscriptionSpec {
+  kind: 'named-subscription';
+}
+
+export type MethodSpec = CallSpec | SubscriptionSpec | NamedSubscriptionSpec;
 
 export const BRIDGE_METHODS = {
   minimizeWindow: { kind: 'oneway', group: 1 },
@@ -88,6 +168,21 @@ export const BRIDGE_METHODS = {
   setZoomFactor: { kind: 'oneway', group: 1 },
   getSystemLanguage: { kind: 'request', group: 1 },
   getAppVersion: { kind: 'request', group: 1 },
+  openExternal: { kind: 'request', group: 1 },
+  checkHIDDevices: { kind: 'request', group: 1 },
+  connectHIDDevice: { kind: 'request', group: 1 },
+  startHIDWatcher: { kind: 'request', group: 1 },
+  stopHIDWatcher: { kind: 'request', group: 2 },
+  checkUSBDevices: { kind: 'request', group: 1 },
+  startUSBWatcher: { kind: 'request', group: 1 },
+  stopUSBWatcher: { kind: 'request', group: 2 },
+  sendHIDFeatureCommand: { kind: 'request', group: 2 },
+  getHIDFeatureReport: { kind: 'request', group: 2 },
+  runDspHost: { kind: 'request', group: 1 },
+  showMessageBox: { kind: 'request', group: 1 },
+  checkUpdate: { kind: 'oneway', group: 2 },
+  downloadUpdate: { kind: 'oneway', group: 2 },
+  quitAndInstallUpdate: { kind: 'oneway', group: 2 },
   openEffectsWindow: { kind: 'request', group: 1 },
   closeEffectsWindow: { kind: 'request', group: 1 },
   minimizeEffectsWindow: { kind: 'request', group: 1 },
@@ -99,6 +194,18 @@ export const BRIDGE_METHODS = {
   onSizeChange: { kind: 'subscription', notification: NOTIFICATION.sizeChange },
   onEffectsWindowClosed: { kind: 'subscription', notification: NOTIFICATION.effectsWindowClosed },
   onEqWindowClosed: { kind: 'subscription', notification: NOTIFICATION.eqWindowClosed },
+  onHIDDevicesChanged: { kind: 'subscription', notification: NOTIFICATION.hidDevicesChanged },
+  onUSBDeviceAttached: { kind: 'subscription', notification: NOTIFICATION.usbDeviceAttached },
+  onUSBDeviceDetached: { kind: 'subscription', notification: NOTIFICATION.usbDeviceDetached },
+  onHIDDeviceData: { kind: 'removable-subscription', notification: NOTIFICATION.hidDeviceData },
+  onHIDDeviceError: { kind: 'removable-subscription', notification: NOTIFICATION.hidDeviceError },
+  onUpdateChecking: { kind: 'removable-subscription', notification: NOTIFICATION.updateChecking },
+  onUpdateAvailable: { kind: 'removable-subscription', notification: NOTIFICATION.updateAvailable },
+  onUpdateNotAvailable: { kind: 'removable-subscription', notification: NOTIFICATION.updateNotAvailable },
+  onUpdateError: { kind: 'removable-subscription', notification: NOTIFICATION.updateError },
+  onUpdateDownloadProgress: { kind: 'removable-subscription', notification: NOTIFICATION.updateDownloadProgress },
+  onUpdateDownloaded: { kind: 'removable-subscription', notification: NOTIFICATION.updateDownloaded },
+  onMessage: { kind: 'named-subscription' },
 } as const satisfies Record<MethodName, MethodSpec>;
 
 type Spec<M extends MethodName> = (typeof BRIDGE_METHODS)[M];
@@ -107,7 +214,7 @@ type Spec<M extends MethodName> = (typeof BRIDGE_METHODS)[M];
 export type CallMethod = { [M in MethodName]: Spec<M> extends CallSpec ? M : never }[MethodName];
 
 /** Message names that expect an answer; every other name is sent one-way. */
-export const REQUEST_MESSAGES: readonly string[] = Object.values(MESSAGE);
+export const REQUEST_MESSAGES: readonly string[] = [MESSAGE.changeLanguage, MESSAGE.changeSize, MESSAGE.getSize];
 
 export function isRequestMessage(name: string): name is RequestMessage {
   return REQUEST_MESSAGES.includes(name);
@@ -151,6 +258,13 @@ export function buildApi(transport: PageTransport): TonelinkApi {
       case 'removable-subscription':
         api[method] = (handler) =>
           typeof handler === 'function' ? transport.subscribe(spec.notification, handler as (...a: unknown[]) => void) : () => {};
+        break;
+      case 'named-subscription':
+        api[method] = (name, handler) => {
+          if (typeof name === 'string' && typeof handler === 'function') {
+            transport.subscribe(name, handler as (...a: unknown[]) => void);
+          }
+        };
         break;
     }
   }

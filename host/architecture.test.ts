@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
-/** Only the shells may reach the toolkits and device libraries; the core gets them through its ports. */
-const SHELL_FOLDERS = ['electron', 'browser'];
+/** Only the shells and the hardware adapters may reach the toolkits and device libraries; the core gets them through its ports. */
+const SHELL_FOLDERS = ['electron', 'browser', 'hardware'];
 const FORBIDDEN = /^(electron|electron-[\w-]+|node-hid|usb|playwright-core|playwright)(\/.*)?$/;
 
 async function coreSources(dir: string): Promise<string[]> {

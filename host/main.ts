@@ -2,11 +2,17 @@
  * The host's start-up, shared by both shells: single instance, log-in entry, settings migration, the main
  * window, the tray and the quit sequence. A shell hands in its `Platform` and nothing else.
  */
+import { NOTIFICATION } from '../bridge/contract.js';
+import { DspHostRunner } from './devices/dsp-host.js';
+import { HidService } from './devices/hid.js';
+import type { HidBackend, UsbBackend } from './devices/ports.js';
+import { UsbService } from './devices/usb-manager.js';
 import { createLogger, type Logger } from './log.js';
 import type { Platform } from './platform.js';
-import { createOperations, OperationRegistry } from './service.js';
+import { createOperations, OperationRegistry, type DeviceAccess } from './service.js';
 import { SettingsStore } from './settings.js';
 import { TrayController } from './tray.js';
+import { UpdateService } from './updater.js';
 import { WindowManager } from './windows.js';
 
 export const HIDDEN_SWITCH = '--hidden';
@@ -18,19 +24,39 @@ export interface Host {
   readonly windows: WindowManager;
   readonly tray: TrayController;
   readonly operations: OperationRegistry;
+  readonly hid: HidService;
+  readonly usb: UsbService;
+  readonly dsp: DspHostRunner;
   currentLanguage(): string;
+  /** The effects window's dialog-open flag. */
+  isDialogOpen(): boolean;
+}
+
+/** How the host reaches the devices: the real libraries or the simulated devices, loaded on first use. */
+export interface DeviceBackends {
+  hid(): Promise<HidBackend>;
+  usb(): Promise<UsbBackend>;
 }
 
 export interface HostOptions {
   settings?: SettingsStore;
   log?: Logger;
+  /** Absent: no device access at all (every list is empty). */
+  devices?: DeviceBackends;
 }
+
+const noDevices: DeviceBackends = {
+  hid: () => Promise.reject(new Error('no HID access in this host')),
+  usb: () => Promise.reject(new Error('no USB access in this host')),
+};
 
 /** Builds the host's parts without starting anything; `startHost` runs the start-up on them. */
 export function createHost(platform: Platform, options: HostOptions = {}): Host {
   const log = options.log ?? createLogger('Main');
   const settings = options.settings ?? new SettingsStore(platform.paths, log);
+  const backends = options.devices ?? noDevices;
   let currentLanguage = DEFAULT_LANGUAGE;
+  let dialogOpen = false;
 
   const releaseHotkeys = (): void => platform.globalShortcuts.unregisterAll();
 
@@ -52,7 +78,10 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       afterMainFirstPaint: () => tray.createTray(),
       // Global hotkeys for the clips are loaded here once clip storage exists; until then there are none.
       effectsWindowLoaded: async () => {},
-      effectsWindowClosed: releaseHotkeys,
+      effectsWindowClosed: () => {
+        releaseHotkeys();
+        dialogOpen = false;
+      },
     },
     log,
   );
@@ -63,10 +92,57 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     quit: () => platform.quit(),
   });
 
+  const toMain = (notification: string) => (...args: unknown[]) => windows.notify('main', notification, ...args);
+  const hid = new HidService({
+    backend: backends.hid,
+    events: {
+      data: toMain(NOTIFICATION.hidDeviceData),
+      error: toMain(NOTIFICATION.hidDeviceError),
+      devicesChanged: toMain(NOTIFICATION.hidDevicesChanged),
+    },
+    log: createLogger('HID'),
+  });
+  const usb = new UsbService({
+    backend: backends.usb,
+    events: { attached: toMain(NOTIFICATION.usbDeviceAttached), detached: toMain(NOTIFICATION.usbDeviceDetached) },
+    log: createLogger('USB'),
+  });
+  const dsp = new DspHostRunner({ resourcesDir: platform.paths.resources, hid, usb, log: createLogger('DSP') });
+  const devices: DeviceAccess = {
+    checkHIDDevices: () => hid.checkHIDDevices(),
+    connectHIDDevice: (request) => hid.connectHIDDevice(request),
+    sendHIDFeatureCommand: (bytes) => hid.sendHIDFeatureCommand(bytes),
+    getHIDFeatureReport: (reportId, length) => hid.getHIDFeatureReport(reportId, length),
+    startHIDWatcher: () => hid.startHIDWatcher(),
+    stopHIDWatcher: () => hid.stopHIDWatcher(),
+    checkUSBDevices: () => usb.checkUSBDevices(),
+    startUSBWatcher: () => usb.startUSBWatcher(),
+    stopUSBWatcher: () => usb.stopUSBWatcher(),
+    runDspHost: (args) => dsp.runDspHost(args),
+  };
+  const updates = new UpdateService(
+    platform.createUpdater,
+    {
+      checking: toMain(NOTIFICATION.updateChecking),
+      available: toMain(NOTIFICATION.updateAvailable),
+      notAvailable: toMain(NOTIFICATION.updateNotAvailable),
+      error: toMain(NOTIFICATION.updateError),
+      progress: toMain(NOTIFICATION.updateDownloadProgress),
+      downloaded: toMain(NOTIFICATION.updateDownloaded),
+    },
+    createLogger('Updater'),
+  );
+
   operations = new OperationRegistry(
     platform.bridge,
     createOperations({
       windows,
+      devices,
+      updates,
+      dialogs: platform.dialogs,
+      openExternal: (url) => platform.openExternal(url),
+      setDialogOpen: (open) => void (dialogOpen = open),
+      log,
       version: platform.version,
       currentLanguage: () => currentLanguage,
       saveLanguage: async (language) => {
@@ -83,7 +159,18 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     log,
   );
 
-  return { platform, settings, windows, tray, operations, currentLanguage: () => currentLanguage };
+  return {
+    platform,
+    settings,
+    windows,
+    tray,
+    operations,
+    hid,
+    usb,
+    dsp,
+    currentLanguage: () => currentLanguage,
+    isDialogOpen: () => dialogOpen,
+  };
 }
 
 /** Runs the start-up order; answers the host, or undefined when another instance already runs. */
@@ -95,7 +182,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     return undefined;
   }
   const host = createHost(platform, { ...options, log });
-  const { settings, windows } = host;
+  const { settings, windows, hid } = host;
 
   platform.onSecondInstance(() => windows.showMainForSecondInstance());
   if (platform.os === 'win32' || platform.os === 'darwin') {
@@ -103,6 +190,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   }
   platform.on('window-all-closed', () => {
     platform.globalShortcuts.unregisterAll();
+    void hid.closeDevice();
     if (platform.os !== 'darwin') platform.quit();
   });
   platform.on('before-quit', () => platform.globalShortcuts.unregisterAll());

@@ -4,6 +4,7 @@
  * Nothing in the core touches a toolkit directly.
  */
 import type { BridgeKind } from '../bridge/contract.js';
+import type { UpdaterFactory } from './updater.js';
 
 export type WindowRole = 'main' | 'effects' | 'eq';
 
@@ -143,4 +144,6 @@ export interface Platform {
     showMessageBox(owner: HostWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;
   };
   openExternal(url: string): Promise<void>;
+  /** The shell's updater, reporting through the events it is given; called once, on the first update operation. */
+  createUpdater: UpdaterFactory;
 }

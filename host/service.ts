@@ -6,12 +6,20 @@ import {
   BRIDGE_METHODS,
   MESSAGE,
   NOTIFICATION,
+  type ActionResult,
   type CallMethod,
+  type DspRunResult,
+  type FeatureGetResult,
+  type FeatureSendResult,
+  type HidDeviceListEntry,
   type MethodSpec,
   type TonelinkApi,
+  type UsbDeviceRecord,
 } from '../bridge/contract.js';
+import { assertWebAddress } from './external.js';
 import type { Logger } from './log.js';
-import type { BridgeRegistrar, CallContext } from './platform.js';
+import type { BridgeRegistrar, CallContext, Platform } from './platform.js';
+import type { UpdateService } from './updater.js';
 import type { WindowManager } from './windows.js';
 
 type Answer<M extends CallMethod> = Awaited<ReturnType<TonelinkApi[M]>>;
@@ -20,9 +28,30 @@ export type HostOperations = {
   [M in CallMethod]: (context: CallContext, ...args: Parameters<TonelinkApi[M]>) => Answer<M> | Promise<Answer<M>>;
 };
 
+/** The device access service as the operations see it; arguments arrive unchecked from the pages. */
+export interface DeviceAccess {
+  checkHIDDevices(): Promise<HidDeviceListEntry[]>;
+  connectHIDDevice(request: unknown): Promise<ActionResult>;
+  sendHIDFeatureCommand(bytes: unknown): Promise<FeatureSendResult>;
+  getHIDFeatureReport(reportId: unknown, length: unknown): Promise<FeatureGetResult>;
+  startHIDWatcher(): Promise<ActionResult> | ActionResult;
+  stopHIDWatcher(): Promise<ActionResult> | ActionResult;
+  checkUSBDevices(): Promise<UsbDeviceRecord[]>;
+  startUSBWatcher(): Promise<ActionResult> | ActionResult;
+  stopUSBWatcher(): Promise<ActionResult> | ActionResult;
+  runDspHost(args: unknown): Promise<DspRunResult>;
+}
+
 /** What the operations need from the rest of the host. */
 export interface ServiceHost {
   windows: WindowManager;
+  devices: DeviceAccess;
+  updates: UpdateService;
+  dialogs: Platform['dialogs'];
+  openExternal(url: string): Promise<void>;
+  /** The effects window's dialog is open: hotkeys are reported as conflicts instead of played. */
+  setDialogOpen(open: boolean): void;
+  log: Logger;
   version: string;
   currentLanguage(): string;
   /** Saves the language; on success the host's language and the tray follow. */
@@ -52,11 +81,16 @@ function messageHandlers(host: ServiceHost): Record<string, MessageHandler> {
       return saved;
     },
     [MESSAGE.getSize]: () => host.getSize(),
+    [MESSAGE.dialogState]: (open) => {
+      if (typeof open === 'boolean') host.setDialogOpen(open);
+    },
+    // Dropped while the effects window is absent.
+    [MESSAGE.effectVolume]: (volume) => windows.notify('effects', NOTIFICATION.effectVolume, volume),
   };
 }
 
 export function createOperations(host: ServiceHost): HostOperations {
-  const { windows } = host;
+  const { windows, devices, updates, log } = host;
   const messages = messageHandlers(host);
   return {
     minimizeWindow: () => windows.minimizeMain(),
@@ -65,6 +99,45 @@ export function createOperations(host: ServiceHost): HostOperations {
     setZoomFactor: (_context, factor) => windows.setMainZoom(factor),
     getSystemLanguage: () => host.currentLanguage(),
     getAppVersion: () => host.version,
+    openExternal: async (_context, url) => {
+      try {
+        if (typeof url !== 'string') throw new Error('the address is not a text');
+        assertWebAddress(url);
+        await host.openExternal(url);
+      } catch (error) {
+        log.warn('openExternal refused or failed:', String(url), error instanceof Error ? error.message : error);
+      }
+    },
+    checkHIDDevices: () => devices.checkHIDDevices(),
+    connectHIDDevice: (_context, request) => devices.connectHIDDevice(request),
+    startHIDWatcher: () => devices.startHIDWatcher(),
+    stopHIDWatcher: () => devices.stopHIDWatcher(),
+    checkUSBDevices: () => devices.checkUSBDevices(),
+    startUSBWatcher: () => devices.startUSBWatcher(),
+    stopUSBWatcher: () => devices.stopUSBWatcher(),
+    sendHIDFeatureCommand: (_context, bytes) => devices.sendHIDFeatureCommand(bytes),
+    getHIDFeatureReport: (_context, reportId, length) => devices.getHIDFeatureReport(reportId, length),
+    runDspHost: (_context, args) => devices.runDspHost(args),
+    showMessageBox: async (_context, options) => {
+      const { type, title, message, buttons } = (options ?? {}) as unknown as Record<string, unknown>;
+      if (typeof message !== 'string') return undefined;
+      const owner = windows.present('effects') ?? windows.present('main');
+      try {
+        const { response } = await host.dialogs.showMessageBox(owner, {
+          message,
+          type: typeof type === 'string' ? type : undefined,
+          title: typeof title === 'string' ? title : undefined,
+          buttons: Array.isArray(buttons) ? buttons.map(String) : undefined,
+        });
+        return { response };
+      } catch (error) {
+        log.warn('message box failed:', error instanceof Error ? error.message : error);
+        return undefined;
+      }
+    },
+    checkUpdate: () => updates.checkUpdate(),
+    downloadUpdate: () => updates.downloadUpdate(),
+    quitAndInstallUpdate: () => updates.quitAndInstallUpdate(),
     openEffectsWindow: () => windows.createEffectsWindow(),
     closeEffectsWindow: () => windows.closeSecondary('effects'),
     minimizeEffectsWindow: () => windows.minimizeSecondary('effects'),

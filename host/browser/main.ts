@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
 import { startHost } from '../main.js';
 import { BridgeHub } from './bridge-hub.js';
@@ -25,15 +26,19 @@ function fail(message: string, code: number): never {
 async function main(): Promise<void> {
   let options;
   let chromiumPath: string;
+  let devices: ChosenDevices;
   try {
     options = parseOptions(process.argv.slice(2));
     chromiumPath = findChromium(options.chromium);
+    devices = await chooseDevices({ simulate: options.simulate, trace: options.trace });
   } catch (error) {
     return fail(error instanceof Error ? error.message : String(error), 2);
   }
   const uiRoot = path.join(appRoot, 'build', 'ui');
   if (!fs.existsSync(path.join(uiRoot, 'index.html'))) fail(`The interface is not built (${uiRoot}): run npm run build first.`, 1);
   const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
+  const simulated = devices.bench ? await simulatedResources() : undefined;
+  const resources = simulated?.folder ?? appRoot;
 
   // Without a display a headed Chromium cannot start; the printed address still shows the main window anywhere.
   const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -48,24 +53,35 @@ async function main(): Promise<void> {
   const server = await startShellServer({
     uiRoot,
     onBridgeSocket: (ws, windowId) => hub.attach(ws, windowId),
-    control: (method, pathname, body) => (platform ? controlRoutes(platform.control)(method, pathname, body) : undefined),
+    control: async (method, pathname, body) => {
+      if (!platform) return undefined;
+      const answer = await controlRoutes(platform.control)(method, pathname, body);
+      if (answer || !devices.bench) return answer;
+      const { handleSimRequest } = await import('../sim/index.js');
+      return handleSimRequest(devices.bench, method, pathname, body);
+    },
   });
 
   platform = createBrowserPlatform({
     server,
     hub,
     paths: shellPaths(options),
-    appRoot,
+    appRoot: resources,
     version,
     argv: options.coreArgs,
     chromiumPath,
     headless,
     cdpPort: options.cdpPort,
-    exit: (code) => process.exit(code),
+    updateFeed: options.updateFeed,
+    exit: (code) => {
+      devices.bench?.dispose();
+      simulated?.remove();
+      process.exit(code);
+    },
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform?.quit());
 
-  const host = await startHost(platform);
+  const host = await startHost(platform, { devices: devices.backends });
   if (!host) {
     console.log('Tonelink is already running; its main window was shown.');
     return;

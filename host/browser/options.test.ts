@@ -4,11 +4,16 @@ import { parseOptions, shellPaths } from './options.js';
 
 describe('the browser shell options', () => {
   it('reads every option, in both spellings of a value', () => {
-    expect(parseOptions(['--headless', '--hidden', '--cdp-port', '9222', '--user-data=/tmp/u', '--chromium', '/usr/bin/chromium'])).toEqual({
+    const argv = ['--headless', '--hidden', '--cdp-port', '9222', '--user-data=/tmp/u', '--chromium', '/usr/bin/chromium'];
+    argv.push('--simulate', 'kv9,dq6', '--trace=/tmp/t.jsonl', '--update-feed', 'http://127.0.0.1:9/feed');
+    expect(parseOptions(argv)).toEqual({
       headless: true,
       cdpPort: 9222,
       userData: '/tmp/u',
       chromium: '/usr/bin/chromium',
+      simulate: 'kv9,dq6',
+      trace: '/tmp/t.jsonl',
+      updateFeed: 'http://127.0.0.1:9/feed',
       coreArgs: ['--hidden'],
     });
   });

@@ -7,6 +7,12 @@ export interface ShellOptions {
   cdpPort: number | undefined;
   userData: string | undefined;
   chromium: string | undefined;
+  /** Simulated device models, as given ("kv9,kv2,dq6" or "all"); undefined: the real devices. */
+  simulate: string | undefined;
+  /** Appends one JSON line per HID and USB operation. */
+  trace: string | undefined;
+  /** The update stand-in's feed: a folder or a loopback address. */
+  updateFeed: string | undefined;
   /** Everything the host core reads from the command line (`--hidden`). */
   coreArgs: string[];
 }
@@ -32,13 +38,26 @@ const OPTIONS: Record<string, OptionSpec> = {
   },
   '--user-data': { value: true, apply: (o, v) => void (o.userData = path.resolve(v)) },
   '--chromium': { value: true, apply: (o, v) => void (o.chromium = path.resolve(v)) },
+  '--simulate': { value: true, apply: (o, v) => void (o.simulate = v) },
+  '--trace': { value: true, apply: (o, v) => void (o.trace = path.resolve(v)) },
+  '--update-feed': { value: true, apply: (o, v) => void (o.updateFeed = /^https?:/i.test(v) ? v : path.resolve(v)) },
 };
 
-export const USAGE = 'usage: main.js [--headless] [--hidden] [--cdp-port N] [--user-data DIR] [--chromium PATH]';
+export const USAGE =
+  'usage: main.js [--headless] [--hidden] [--cdp-port N] [--user-data DIR] [--chromium PATH] [--simulate LIST] [--trace FILE] [--update-feed DIR|URL]';
 
 /** Throws an Error with a one-line message on an unknown option or a missing value. */
 export function parseOptions(argv: readonly string[]): ShellOptions {
-  const options: ShellOptions = { headless: false, cdpPort: undefined, userData: undefined, chromium: undefined, coreArgs: [] };
+  const options: ShellOptions = {
+    headless: false,
+    cdpPort: undefined,
+    userData: undefined,
+    chromium: undefined,
+    simulate: undefined,
+    trace: undefined,
+    updateFeed: undefined,
+    coreArgs: [],
+  };
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
     const eq = word.indexOf('=');

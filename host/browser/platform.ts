@@ -14,6 +14,7 @@ import { acquireLock, postSecondInstance, type HeldLock } from './lock.js';
 import type { ShellPaths } from './options.js';
 import type { ShellServer } from './server.js';
 import { TrayModel } from './tray.js';
+import { createFeedUpdater } from './updater.js';
 import { PageWindow, type WindowEnv } from './windows.js';
 
 export const LOCK_FILE = 'instance.lock';
@@ -29,6 +30,7 @@ export interface BrowserShellSettings {
   chromiumPath: string;
   headless: boolean;
   cdpPort: number | undefined;
+  updateFeed: string | undefined;
   /** Called once everything has been closed on quit. */
   exit(code: number): void;
 }
@@ -212,6 +214,17 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       unregisterAll: () => shortcuts.clear(),
     },
     dialogs: { showOpenDialog, showMessageBox },
+    createUpdater: (events) =>
+      createFeedUpdater(
+        {
+          feed: settings.updateFeed,
+          currentVersion: settings.version,
+          downloadDir: path.join(paths.userData, 'pending-update'),
+          log: createLogger('Updater'),
+          quit,
+        },
+        events,
+      ),
     // Recorded instead of opened: a person sees them in the state, and no other program is started.
     openExternal: async (url) => {
       assertWebAddress(url);

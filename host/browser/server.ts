@@ -19,7 +19,7 @@ export interface ControlAnswer {
   body?: unknown;
 }
 
-/** Answers a /shell/ request, or undefined when no route matches. */
+/** Answers a /shell/ or /sim/ request, or undefined when no route matches. */
 export type ControlHandler = (method: string, pathname: string, body: unknown) => Promise<ControlAnswer | undefined> | ControlAnswer | undefined;
 
 export interface ServerOptions {
@@ -186,7 +186,7 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
     if (verdict.fromQuery) {
       res.setHeader('set-cookie', `${cookieName(port)}=${token}; HttpOnly; SameSite=Strict; Path=/`);
     }
-    if (url.pathname.startsWith('/shell/')) {
+    if (url.pathname.startsWith('/shell/') || url.pathname.startsWith('/sim/')) {
       if (!options.control) return refuse(res, 404);
       return void serveControl(options.control, req, res, url.pathname);
     }

@@ -1,9 +1,12 @@
 /**
  * Entry of the desktop app. Electron emits `ready` only once this module has finished evaluating, so the scheme
- * is registered under a top-level await while the host start, which waits for `ready`, must not be awaited here.
+ * is registered first and the device choice is awaited at the top level, while the host start, which waits for
+ * `ready`, must not be awaited here.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deployment } from '../../config/deployment.js';
+import { chooseDevices, deviceChoiceFromArgv, simulatedResources } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
 import { startHost } from '../main.js';
 import { createElectronPlatform } from './platform.js';
@@ -12,16 +15,24 @@ import { registerAppScheme } from './session.js';
 const electron = await import('electron');
 registerAppScheme(electron);
 
+const log = createLogger('Main');
+const fail = (error: unknown): never => {
+  log.error('start-up failed', error);
+  return electron.app.exit(1) as never;
+};
+
+const devices = await chooseDevices(deviceChoiceFromArgv(process.argv)).catch(fail);
+const simulated = devices.bench ? await simulatedResources() : undefined;
+if (simulated) electron.app.on('quit', () => simulated.remove());
+
 const uiRoot = path.join(electron.app.getAppPath(), 'build', 'ui');
 const platform = createElectronPlatform(electron, {
   uiRoot,
   preload: fileURLToPath(new URL('./preload.cjs', import.meta.url)),
   icon: path.join(uiRoot, 'images', 'app-icon.png'),
-  // The cloud API and clip catalogue origins go here once the deployment settings exist.
-  remoteOrigins: [],
+  // The pages talk to the cloud API and fetch the clip catalogue's files directly.
+  remoteOrigins: [deployment.cloudApiBaseUrl, deployment.clipCatalogueBaseUrl],
+  resources: simulated?.folder,
 });
 
-startHost(platform).catch((error: unknown) => {
-  createLogger('Main').error('start-up failed', error);
-  electron.app.exit(1);
-});
+startHost(platform, { devices: devices.backends }).catch(fail);

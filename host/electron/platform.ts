@@ -9,6 +9,7 @@ import { createLogger } from '../log.js';
 import { HIDDEN_SWITCH } from '../main.js';
 import type { AppEvent, HostTray, Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
+import { createElectronUpdater } from './updater.js';
 import { guardPermissions, guardWebContents, serveApp } from './session.js';
 import { createHostWindow, WindowRegistry, type WindowAssets } from './window.js';
 
@@ -19,6 +20,8 @@ export interface ElectronShellOptions extends WindowAssets {
   uiRoot: string;
   /** Servers the pages reach directly; added to their Content-Security-Policy. */
   remoteOrigins: readonly string[];
+  /** Replaces the resources folder (simulated runs use one holding the stand-in DSP host program). */
+  resources?: string;
 }
 
 const MESSAGE_TYPES = ['none', 'info', 'error', 'question', 'warning'] as const;
@@ -55,7 +58,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
     paths: {
       home: app.getPath('home'),
       userData: app.getPath('userData'),
-      resources: app.isPackaged ? process.resourcesPath : app.getAppPath(),
+      resources: options.resources ?? (app.isPackaged ? process.resourcesPath : app.getAppPath()),
     },
     version: app.getVersion(),
     bridge: createBridge(electron, registry, log),
@@ -102,6 +105,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
       },
       unregisterAll: () => globalShortcut.unregisterAll(),
     },
+    createUpdater: createElectronUpdater,
     dialogs: {
       showOpenDialog: async (owner, { title, filters, multiSelections }) => {
         const settings: ElectronOpenDialogOptions = {

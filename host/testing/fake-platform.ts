@@ -6,6 +6,7 @@ import type {
   BridgeHandler,
   HostTray,
   HostWindow,
+  MessageBoxOptions,
   Platform,
   Rect,
   TrayMenuItem,
@@ -13,6 +14,7 @@ import type {
   WindowOptions,
   WindowRole,
 } from '../platform.js';
+import type { UpdaterDriver, UpdaterEvents } from '../updater.js';
 
 const SCREEN = { width: 1920, height: 1080 };
 
@@ -156,6 +158,23 @@ export class FakeTray implements HostTray {
   }
 }
 
+/** An updater whose events a test raises itself. */
+export class FakeUpdater implements UpdaterDriver {
+  checks = 0;
+  downloads = 0;
+  installs = 0;
+  constructor(readonly events: UpdaterEvents) {}
+  checkForUpdates = async (): Promise<void> => {
+    this.checks += 1;
+  };
+  downloadUpdate = async (): Promise<void> => {
+    this.downloads += 1;
+  };
+  quitAndInstall(): void {
+    this.installs += 1;
+  }
+}
+
 export interface FakePlatformOptions {
   os?: NodeJS.Platform;
   argv?: string[];
@@ -241,9 +260,19 @@ export class FakePlatform implements Platform {
       this.shortcutReleases += 1;
     },
   };
+  readonly messageBoxes: { owner: WindowRole | undefined; options: MessageBoxOptions }[] = [];
   readonly dialogs = {
     showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-    showMessageBox: async () => ({ response: 0 }),
+    showMessageBox: async (owner: HostWindow | undefined, options: MessageBoxOptions) => {
+      this.messageBoxes.push({ owner: owner?.role, options });
+      return { response: 1 };
+    },
+  };
+  readonly updaters: FakeUpdater[] = [];
+  createUpdater = (events: UpdaterEvents): FakeUpdater => {
+    const updater = new FakeUpdater(events);
+    this.updaters.push(updater);
+    return updater;
   };
   openExternal = async (url: string): Promise<void> => {
     this.openedExternal.push(url);

@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { silentLogger } from '../log.js';
-import { startHost, type Host } from '../main.js';
+import { startHost, type DeviceBackends, type Host } from '../main.js';
 import { FakePlatform, type FakePlatformOptions } from './fake-platform.js';
 
 export interface TestHost {
@@ -18,6 +18,7 @@ export interface TestHostOptions extends Omit<FakePlatformOptions, 'paths'> {
   settings?: Record<string, unknown>;
   /** Written as the language file before start. */
   languageFile?: Record<string, unknown>;
+  devices?: DeviceBackends;
 }
 
 /** Lets queued promise callbacks and `setImmediate` turns run (works under fake timers too). */
@@ -49,7 +50,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     await writeFile(path.join(paths.userData, 'config.json'), JSON.stringify(options.languageFile, null, 2));
   }
   const platform = new FakePlatform({ ...options, paths });
-  const host = await startHost(platform, { log: process.env.TONELINK_TEST_LOG ? undefined : silentLogger });
+  const host = await startHost(platform, {
+    log: process.env.TONELINK_TEST_LOG ? undefined : silentLogger,
+    devices: options.devices,
+  });
   if (!host) throw new Error('the host did not start');
   // The main window's creation reads files; wait until its page has loaded and both groups are registered.
   await waitFor(() => host.operations.isRegistered(2));
