@@ -111,6 +111,10 @@ export interface TonelinkApi {
   getHIDFeatureReport(reportId: number, length: number): Promise<FeatureGetResult>;
   runDspHost(args: string[]): Promise<DspRunResult>;
   showMessageBox(options: MessageBoxRequest): Promise<{ response: number } | undefined>;
+  /** The protected form of a text to keep at rest, or undefined when this system cannot protect it. */
+  protectText(plain: string): Promise<string | undefined>;
+  /** The text of a stored value, protected or (stored before protection) not; undefined when unreadable. */
+  unprotectText(stored: string): Promise<string | undefined>;
   checkUpdate(): void;
   downloadUpdate(): void;
   quitAndInstallUpdate(): void;
@@ -180,6 +184,8 @@ export const BRIDGE_METHODS = {
   getHIDFeatureReport: { kind: 'request', group: 2 },
   runDspHost: { kind: 'request', group: 1 },
   showMessageBox: { kind: 'request', group: 1 },
+  protectText: { kind: 'request', group: 1 },
+  unprotectText: { kind: 'request', group: 1 },
   checkUpdate: { kind: 'oneway', group: 2 },
   downloadUpdate: { kind: 'oneway', group: 2 },
   quitAndInstallUpdate: { kind: 'oneway', group: 2 },

@@ -10,6 +10,7 @@ import { UsbService } from './devices/usb-manager.js';
 import { createLogger, type Logger } from './log.js';
 import type { Platform } from './platform.js';
 import { createOperations, OperationRegistry, type DeviceAccess } from './service.js';
+import { ProtectedTexts } from './secrets.js';
 import { SettingsStore } from './settings.js';
 import { TrayController } from './tray.js';
 import { UpdateService } from './updater.js';
@@ -139,6 +140,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       windows,
       devices,
       updates,
+      protectedTexts: new ProtectedTexts(platform.secrets, createLogger('Secrets')),
       dialogs: platform.dialogs,
       openExternal: (url) => platform.openExternal(url),
       setDialogOpen: (open) => void (dialogOpen = open),

@@ -4,6 +4,7 @@
  * Nothing in the core touches a toolkit directly.
  */
 import type { BridgeKind } from '../bridge/contract.js';
+import type { SecretBox } from './secrets.js';
 import type { UpdaterFactory } from './updater.js';
 
 export type WindowRole = 'main' | 'effects' | 'eq';
@@ -144,6 +145,8 @@ export interface Platform {
     showMessageBox(owner: HostWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;
   };
   openExternal(url: string): Promise<void>;
+  /** Per-user data protection for the values the pages keep protected at rest. */
+  secrets: SecretBox;
   /** The shell's updater, reporting through the events it is given; called once, on the first update operation. */
   createUpdater: UpdaterFactory;
 }

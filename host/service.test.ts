@@ -95,3 +95,21 @@ describe('the updater', () => {
     ]).toEqual([[[]], [[info]], [[info]], [[{ message: 'offline' }]], [[{ percent: 42.5 }]], [[info]]]);
   });
 });
+
+describe('protected texts', () => {
+  it('protects a text so that it no longer reads plain, and reads back protected and older plain values', async () => {
+    const { platform } = await start();
+    const sealed = (await platform.call('protectText', ['abc-token'])) as string;
+    expect(sealed).toMatch(/^tlp1:/);
+    expect(sealed).not.toContain('abc-token');
+    expect(await platform.call('unprotectText', [sealed])).toBe('abc-token');
+    expect(await platform.call('unprotectText', ['{"name":"plain"}'])).toBe('{"name":"plain"}');
+    expect(await platform.call('unprotectText', ['tlp1:%%%'])).not.toBe('%%%');
+  });
+
+  it('stores nothing where the system offers no protection', async () => {
+    const { platform } = await start();
+    platform.secretsAvailable = false;
+    expect(await platform.call('protectText', ['abc-token'])).toBeUndefined();
+  });
+});

@@ -19,6 +19,7 @@ import {
 import { assertWebAddress } from './external.js';
 import type { Logger } from './log.js';
 import type { BridgeRegistrar, CallContext, Platform } from './platform.js';
+import type { ProtectedTexts } from './secrets.js';
 import type { UpdateService } from './updater.js';
 import type { WindowManager } from './windows.js';
 
@@ -47,6 +48,7 @@ export interface ServiceHost {
   windows: WindowManager;
   devices: DeviceAccess;
   updates: UpdateService;
+  protectedTexts: ProtectedTexts;
   dialogs: Platform['dialogs'];
   openExternal(url: string): Promise<void>;
   /** The effects window's dialog is open: hotkeys are reported as conflicts instead of played. */
@@ -135,6 +137,8 @@ export function createOperations(host: ServiceHost): HostOperations {
         return undefined;
       }
     },
+    protectText: (_context, plain) => host.protectedTexts.protect(plain),
+    unprotectText: (_context, stored) => host.protectedTexts.unprotect(stored),
     checkUpdate: () => updates.checkUpdate(),
     downloadUpdate: () => updates.downloadUpdate(),
     quitAndInstallUpdate: () => updates.quitAndInstallUpdate(),

@@ -13,6 +13,7 @@ import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './con
 import { acquireLock, postSecondInstance, type HeldLock } from './lock.js';
 import type { ShellPaths } from './options.js';
 import type { ShellServer } from './server.js';
+import { fileKeySecretBox } from './secrets.js';
 import { TrayModel } from './tray.js';
 import { createFeedUpdater } from './updater.js';
 import { PageWindow, type WindowEnv } from './windows.js';
@@ -214,6 +215,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       unregisterAll: () => shortcuts.clear(),
     },
     dialogs: { showOpenDialog, showMessageBox },
+    secrets: fileKeySecretBox(paths.userData),
     createUpdater: (events) =>
       createFeedUpdater(
         {

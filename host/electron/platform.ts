@@ -29,7 +29,7 @@ type MessageType = (typeof MESSAGE_TYPES)[number];
 const isMessageType = (type: string | undefined): type is MessageType => MESSAGE_TYPES.some((known) => known === type);
 
 export function createElectronPlatform(electron: Electron, options: ElectronShellOptions): Platform {
-  const { app, dialog, globalShortcut, Menu, nativeImage, shell, Tray } = electron;
+  const { app, dialog, globalShortcut, Menu, nativeImage, safeStorage, shell, Tray } = electron;
   const log = createLogger('Main');
   const registry = new WindowRegistry();
   guardWebContents(electron, log);
@@ -106,6 +106,11 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
       unregisterAll: () => globalShortcut.unregisterAll(),
     },
     createUpdater: createElectronUpdater,
+    secrets: {
+      available: () => safeStorage.isEncryptionAvailable(),
+      encrypt: async (plain) => safeStorage.encryptString(plain),
+      decrypt: async (data) => safeStorage.decryptString(data),
+    },
     dialogs: {
       showOpenDialog: async (owner, { title, filters, multiSelections }) => {
         const settings: ElectronOpenDialogOptions = {

@@ -268,6 +268,13 @@ export class FakePlatform implements Platform {
       return { response: 1 };
     },
   };
+  /** Reversible but not plain: enough to see that a value went through the protection. */
+  secretsAvailable = true;
+  readonly secrets = {
+    available: () => this.secretsAvailable,
+    encrypt: async (plain: string) => Buffer.from([...Buffer.from(plain, 'utf8')].map((byte) => byte ^ 0x5a)),
+    decrypt: async (data: Buffer) => Buffer.from([...data].map((byte) => byte ^ 0x5a)).toString('utf8'),
+  };
   readonly updaters: FakeUpdater[] = [];
   createUpdater = (events: UpdaterEvents): FakeUpdater => {
     const updater = new FakeUpdater(events);

@@ -1,21 +1,38 @@
+import { enUS } from './locales/en-US.js';
+import { zhCN, type Catalogue } from './locales/zh-CN.js';
+import { zhTW } from './locales/zh-TW.js';
+
 /** The interface texts by locale. "zh-CN" is the start and fallback locale. */
 export const LOCALES = ['zh-CN', 'en-US', 'zh-TW'] as const;
 export type Locale = (typeof LOCALES)[number];
 export const FALLBACK_LOCALE: Locale = 'zh-CN';
 
-type Messages = Record<string, Record<string, string>>;
+export type { Catalogue };
+export type LocaleMessages = Record<string, Record<string, string>>;
 
-export const messages: Record<Locale, Messages> = {
-  'zh-CN': {
-    router: { home: '首页', connect: '连接设备', about: '关于我们', effects: '暖场特效' },
-    app: { name: '摩凡 韵联' },
-  },
-  'en-US': {
-    router: { home: 'Home', connect: 'Connect Device', about: 'About Us', effects: 'Warm-Up FX' },
-    app: { name: 'Morvane Tonelink' },
-  },
-  'zh-TW': {
-    router: { home: '首頁', connect: '連接設備', about: '關於我們', effects: '暖場特效' },
-    app: { name: '摩凡 韵联' },
-  },
+/** The texts exactly as a user reads them. */
+export const catalogue: Record<Locale, Catalogue> = { 'zh-CN': zhCN, 'en-US': enUS, 'zh-TW': zhTW };
+
+// vue-i18n compiles every text as message syntax; these characters would be read as placeholders, links or
+// plural separators. A literal interpolation shows each one as itself.
+const SYNTAX = /[{}@$|]/g;
+
+export function asLiteralMessage(text: string): string {
+  return text.replace(SYNTAX, (char) => `{'${char}'}`);
+}
+
+export function toMessages(texts: LocaleMessages): LocaleMessages {
+  return Object.fromEntries(
+    Object.entries(texts).map(([namespace, group]) => [
+      namespace,
+      Object.fromEntries(Object.entries(group).map(([name, text]) => [name, asLiteralMessage(text)])),
+    ]),
+  );
+}
+
+/** The catalogue in the form vue-i18n reads. */
+export const messages: Record<Locale, LocaleMessages> = {
+  'zh-CN': toMessages(zhCN),
+  'en-US': toMessages(enUS),
+  'zh-TW': toMessages(zhTW),
 };

@@ -20,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/connectR4', name: 'ConnectR4', component: pending, meta: { titleKey: 'router.connect' } },
   { path: '/connectNewR4', name: 'ConnectNewR4', component: pending, meta: { titleKey: 'router.connect' } },
   { path: '/connectKv9', name: 'ConnectKv9', component: pending, meta: { titleKey: 'router.connect' } },
-  { path: '/about', name: 'About', component: pending, meta: { titleKey: 'router.about' } },
+  { path: '/about', name: 'About', component: () => import('./About.vue'), meta: { titleKey: 'router.about' } },
   { path: '/effects', name: 'Effects', component: pending, meta: { titleKey: 'router.effects', standalone: true } },
   { path: '/eq', name: 'Eq', component: pending, meta: { titleKey: 'router.eq', standalone: true } },
 ];

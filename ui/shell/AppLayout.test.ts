@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageApi } from '../../host/testing/page-bridge';
+import { settle, startTestHost, waitFor, type TestHost } from '../../host/testing/test-host';
+import { SimulatedDevices } from '../../host/sim/index';
+import { i18n, setLocale } from '../i18n';
+import App from './App.vue';
+import { createAppRouter } from './router';
+
+let running: TestHost | undefined;
+let bench: SimulatedDevices | undefined;
+let wrapper: ReturnType<typeof mount> | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  wrapper?.unmount();
+  wrapper = undefined;
+  bench?.dispose();
+  bench = undefined;
+  await running?.cleanup();
+  running = undefined;
+  localStorage.clear();
+  document.body.innerHTML = '';
+  setLocale('zh-CN');
+});
+
+interface MountOptions {
+  path?: string;
+  productName?: string;
+  deviceVersion?: string;
+}
+
+async function mountFrame({ path = '/', productName, deviceVersion }: MountOptions = {}) {
+  bench = new SimulatedDevices(['kv2']);
+  const sim = bench;
+  running = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
+  window.api = pageApi(running.platform);
+  if (productName !== undefined) localStorage.setItem('productName', productName);
+  if (deviceVersion !== undefined) localStorage.setItem('deviceVersion', deviceVersion);
+  const router = createAppRouter();
+  await router.push(path);
+  wrapper = mount(App, { global: { plugins: [i18n, router] }, attachTo: document.body });
+  await router.isReady();
+  await flushPromises();
+  await settle();
+  return { wrapper, router, platform: running.platform, host: running.host, bench: sim };
+}
+
+/** Runs promise callbacks and host work until the condition holds (works under fake timers). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) {
+    await flushPromises();
+    await settle(1);
+  }
+  expect(condition()).toBe(true);
+}
+
+const shown = (selector: string) => wrapper!.find(selector).exists();
+
+describe('the header', () => {
+  it.each([
+    ['a KV9', 'MORVANE KV9', JSON.stringify({ name: 'MORVANE KV9', version: '1.0' }), { account: true, preset: true, hardware: false }],
+    ['a KV2', 'MORVANE KV2', JSON.stringify({ name: 'MORVANE KV2', version: '2.0' }), { account: false, preset: false, hardware: true }],
+    ['no record', 'MORVANE R4', undefined, { account: false, preset: false, hardware: false }],
+    ['a record that is not JSON', 'MORVANE KV9', '{"name":"MORVANE KV9"', { account: false, preset: false, hardware: false }],
+  ])('shows the model items for %s', async (_case, productName, deviceVersion, expected) => {
+    const { wrapper } = await mountFrame({ path: '/connectKv9', productName, deviceVersion });
+    await wrapper.get('.icon.settings').trigger('click');
+    expect({ account: shown('.icon.account'), preset: shown('.icon.preset'), hardware: shown('.row.hardware') }).toEqual(expected);
+    if (expected.hardware) expect(wrapper.get('.row.hardware').text()).toBe('硬件版本：2.0');
+  });
+
+  it('has the settings icon lead to About on "/", toggle the menu on a device route, and vanish without a product', async () => {
+    const home = await mountFrame();
+    await home.wrapper.get('.icon.settings').trigger('click');
+    await flushPromises();
+    expect(home.router.currentRoute.value.name).toBe('About');
+    expect(shown('.about-title')).toBe(true);
+    await home.router.push('/connectDq6');
+    await flushPromises();
+    expect(shown('.icon.settings')).toBe(false);
+  });
+
+  it('shows the current language by name and the list by catalogue text', async () => {
+    const { wrapper } = await mountFrame({ path: '/connect', productName: 'MORVANE KV2' });
+    setLocale('zh-TW');
+    await wrapper.get('.icon.settings').trigger('click');
+    await wrapper.get('.row.language').trigger('click');
+    expect(wrapper.get('.row.language').text()).toContain('繁體中文');
+    expect(wrapper.findAll('.languages li').map((li) => li.text())).toEqual([
+      i18n.global.t('layout.text7'),
+      i18n.global.t('layout.text8'),
+      i18n.global.t('layout.text9'),
+    ]);
+  });
+
+  it('replaces its layout About with the page on "/about" and makes a new one on the way back', async () => {
+    const { router } = await mountFrame();
+    const first = wrapper!.findComponent({ name: 'About' });
+    expect(first.props('isLayout')).toBe(true);
+    await router.push('/about');
+    await flushPromises();
+    expect(wrapper!.findAllComponents({ name: 'About' }).map((about) => about.props('isLayout'))).toEqual([false]);
+    await router.push('/');
+    await flushPromises();
+    const again = wrapper!.findComponent({ name: 'About' });
+    expect(again.props('isLayout')).toBe(true);
+    expect(again.vm).not.toBe(first.vm);
+  });
+});
+
+describe('the settings menu', () => {
+  it.each([
+    ['MORVANE KV2', '00 54 AB 05 05 50 00 01 56'],
+    ['MORVANE KV9', '00 54 AB 05 05 60 00 01 66'],
+    ['', '00 54 AB 05 05 60 00 01 66'],
+  ])('resets %j with the frame %s, then shows the success toast after 1000 ms', async (productName, frame) => {
+    const { wrapper, platform, bench } = await mountFrame({ path: '/connect', productName: 'MORVANE KV2' });
+    const control = (await bench.hid.devices()).find((d) => d.usagePage === 0xff00 && d.interface === 4)!;
+    await platform.call('connectHIDDevice', [{ sendPath: control.path }]);
+    localStorage.setItem('productName', productName);
+    const resets: string[] = [];
+    window.addEventListener('device-reset', () => resets.push('device-reset'));
+
+    await wrapper.get('.icon.settings').trigger('click');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await wrapper.get('.menu-button.reset').trigger('click');
+    expect(document.querySelector('.el-loading-text')?.textContent).toBe(i18n.global.t('common.resettingDevice'));
+    await until(() => resets.length === 1);
+    expect(bench.frames('kv2-1')!.map((f) => f.bytes)).toEqual([frame]);
+    expect(document.querySelector('.el-loading-mask')).not.toBeNull();
+    expect(shown('.settings-menu')).toBe(false);
+    expect(document.querySelector('.el-message--success')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    expect(document.querySelector('.el-message--success')?.textContent).toContain(i18n.global.t('common.resetSuccess'));
+  });
+
+  it('resizes to 1075 × 894 for "125%" and zooms 1.25 only 100 ms later', async () => {
+    const { wrapper, platform } = await mountFrame({ path: '/connect', productName: 'MORVANE KV2' });
+    const main = platform.window('main')!;
+    // The frame's own start-up applies the saved scale first: resize, then zoom.
+    await waitFor(() => {
+      const resized = main.calls.lastIndexOf('setSize 860x715 animated');
+      return resized >= 0 && main.calls.slice(resized).includes('zoom 1');
+    });
+    await wrapper.get('.icon.settings').trigger('click');
+    await wrapper.get('.row.scale').trigger('click');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const before = main.calls.length;
+    await wrapper.findAll('.scales li').find((li) => li.text() === '125%')!.trigger('click');
+    await until(() => main.calls.slice(before).some((call) => call.startsWith('setSize')));
+    expect(main.calls.slice(before).filter((call) => call.startsWith('setSize') || call.startsWith('zoom'))).toEqual([
+      'setSize 1075x894 animated',
+    ]);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(main.calls.some((call) => call === 'zoom 1.25')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(main.calls.at(-1)).toBe('zoom 1.25');
+    expect(await platform.call('sendMessage', ['get-size'])).toBe('125%');
+  });
+
+  it('switches the language at once, saves it, retitles the page and closes the menu', async () => {
+    const { wrapper, host } = await mountFrame({ path: '/connect', productName: 'MORVANE KV2' });
+    await wrapper.get('.icon.settings').trigger('click');
+    await wrapper.get('.row.language').trigger('click');
+    await wrapper.findAll('.languages li')[2].trigger('click');
+    await until(() => host.currentLanguage() === 'en-US');
+    expect(i18n.global.locale.value).toBe('en-US');
+    expect(document.title).toBe('Connect Device - Morvane Tonelink');
+    expect(shown('.settings-menu')).toBe(false);
+  });
+
+  it('closes every menu on a click outside them and when the window loses focus, but not on a click inside', async () => {
+    const { wrapper } = await mountFrame({ path: '/connect', productName: 'MORVANE KV2' });
+    await wrapper.get('.icon.settings').trigger('click');
+    await wrapper.get('.row.language').trigger('click');
+    expect(shown('.languages')).toBe(true);
+    await wrapper.get('.content').trigger('click');
+    expect(shown('.settings-menu')).toBe(false);
+    await wrapper.get('.icon.settings').trigger('click');
+    window.dispatchEvent(new Event('blur'));
+    await flushPromises();
+    expect(shown('.settings-menu')).toBe(false);
+  });
+
+  it('"Main Interface" goes home, clears the effects flag and closes the effects window', async () => {
+    const { wrapper, router, platform } = await mountFrame({ path: '/connect', productName: 'MORVANE KV2' });
+    await platform.call('openEffectsWindow');
+    await wrapper.get('.icon.settings').trigger('click');
+    await wrapper.get('.menu-button.main-interface').trigger('click');
+    await until(() => platform.window('effects') === undefined && router.currentRoute.value.path === '/');
+  });
+});

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AUTO_CHECK_KEY, claimAutoCheck } from './auto-check';
+import { createMenus } from './menus';
+import { scaleGeometry } from './scale';
+
+class MemoryStorage implements Storage {
+  private items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+}
+
+describe('the scales', () => {
+  it.each([
+    ['75%', 0.75, 645, 536],
+    ['100%', 1, 860, 715],
+    ['125%', 1.25, 1075, 894],
+  ])('%s gives zoom %s and a %i × %i window', (text, factor, width, height) => {
+    expect(scaleGeometry(text)).toEqual({ factor, width, height });
+  });
+});
+
+describe('the menus', () => {
+  it('opening the language list closes the scale list, closing the settings menu closes both', () => {
+    const menus = createMenus();
+    menus.toggleSettings();
+    menus.toggleScale();
+    menus.toggleLanguage();
+    expect({ ...menus.state }).toEqual({ settings: true, language: true, scale: false, preset: false, account: false });
+    menus.toggleScale();
+    menus.toggleSettings();
+    expect({ ...menus.state }).toEqual({ settings: false, language: false, scale: false, preset: false, account: false });
+  });
+
+  it('the preset and account menus close the settings menu and each other', () => {
+    const menus = createMenus();
+    menus.toggleSettings();
+    menus.toggleLanguage();
+    menus.togglePreset();
+    expect({ ...menus.state }).toEqual({ settings: false, language: false, scale: false, preset: true, account: false });
+    menus.toggleAccount();
+    expect({ ...menus.state }).toEqual({ settings: false, language: false, scale: false, preset: false, account: true });
+    menus.togglePreset();
+    menus.closeAll();
+    expect(Object.values(menus.state).some(Boolean)).toBe(false);
+  });
+});
+
+describe('the automatic update check', () => {
+  let storage: MemoryStorage;
+  afterEach(() => storage.clear());
+
+  it('runs at most once in 300000 ms, stamping the time before it runs', () => {
+    storage = new MemoryStorage();
+    expect(claimAutoCheck(1_000_000, storage)).toBe(true);
+    expect(storage.getItem(AUTO_CHECK_KEY)).toBe('1000000');
+    expect(claimAutoCheck(1_299_999, storage)).toBe(false);
+    expect(claimAutoCheck(1_300_000, storage)).toBe(true);
+    expect(storage.getItem(AUTO_CHECK_KEY)).toBe('1300000');
+  });
+
+  it.each([['never checked', null], ['a value that is not a number', 'yesterday']])('counts %s as long ago', (_case, stored) => {
+    storage = new MemoryStorage();
+    if (stored !== null) storage.setItem(AUTO_CHECK_KEY, stored);
+    expect(claimAutoCheck(Date.parse("2026-12-30T12:00:00Z"), storage)).toBe(true);
+  });
+});
