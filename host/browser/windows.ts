@@ -1,5 +1,6 @@
 /**
- * A host window as a Chromium page. Size is the page's viewport, zoom is CSS zoom on the document root, and
+ * A host window as a Chromium page. Its size is what the page's viewport shows and its zoom scales the content as
+ * a desktop window's zoom does (the page lays out at size / zoom CSS pixels, drawn zoom times larger), and
  * visibility, minimising, focus, task-bar presence and position are modelled so that the core's window rules
  * can be observed through the control interface.
  */
@@ -45,13 +46,6 @@ export interface WindowEnv {
   pageDialog(window: PageWindow, type: string, message: string): void;
 }
 
-/** Applies the zoom before the page's own scripts run; the root element may not exist yet at that point. */
-const zoomScript = (factor: number): string => `(() => {
-  const zoom = ${JSON.stringify(String(factor))};
-  const apply = () => { const root = document.documentElement; if (root) root.style.zoom = zoom; return !!root; };
-  if (!apply()) { const o = new MutationObserver(() => { if (apply()) o.disconnect(); }); o.observe(document, { childList: true }); }
-})();`;
-
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class PageWindow implements HostWindow {
@@ -72,7 +66,6 @@ export class PageWindow implements HostWindow {
   private readonly ready: Promise<Page | undefined>;
   /** Page changes run one after the other, in the order the core asked for them. */
   private chain: Promise<unknown> = Promise.resolve();
-  private zoomScriptId: string | undefined;
   private browserWindowId: number | undefined;
 
   private readyShown = false;
@@ -115,7 +108,7 @@ export class PageWindow implements HostWindow {
         if (!frame.parentId) this.onNewDocument();
       });
       await cdp.send('Page.enable');
-      await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
+      await this.applyMetrics();
       if (this.env.headed) await this.applyChrome();
       return page;
     } catch (error) {
@@ -204,8 +197,7 @@ export class PageWindow implements HostWindow {
   }
 
   private applyViewport(): void {
-    const { width, height } = this.bounds;
-    this.change((page) => page.setViewportSize({ width, height }));
+    this.change(() => this.applyMetrics());
     if (this.env.headed) this.change(() => this.applyChrome());
   }
 
@@ -318,13 +310,19 @@ export class PageWindow implements HostWindow {
   }
 
   setZoomFactor(factor: number): void {
-    if (this.destroyed) return;
+    if (this.destroyed || !(factor > 0)) return;
     this.zoom = factor;
-    this.change(async (page) => {
-      const cdp = this.cdp!;
-      if (this.zoomScriptId) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.zoomScriptId });
-      this.zoomScriptId = (await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: zoomScript(factor) })).identifier;
-      if (this.onOwnPage()) await page.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`);
+    this.change(() => this.applyMetrics());
+  }
+
+  /** The window's pixels stay its size; the page gets size / zoom CSS pixels at a device scale of zoom. */
+  private async applyMetrics(): Promise<void> {
+    const { width, height } = this.bounds;
+    await this.cdp!.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.round(width / this.zoom),
+      height: Math.round(height / this.zoom),
+      deviceScaleFactor: this.zoom,
+      mobile: false,
     });
   }
 
