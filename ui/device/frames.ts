@@ -21,3 +21,15 @@ export function factoryResetFrame(productName: string): number[] {
 /** Byte values as "00 54 AB …", the form logs and traces use. */
 export const hexBytes = (bytes: readonly number[]): string =>
   bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/** The status query: the command frame of 0x50 with value 1, without its checksum byte (8 bytes). */
+export const STATUS_QUERY: readonly number[] = [0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01];
+
+/**
+ * The decoded status report: bytes 1 to `lastByte` (30; 49 on the KV9 page) as two-digit lower-case hex texts, so
+ * status position p is report byte p + 1. A report without data gives an empty list.
+ */
+export function statusHexList(report: readonly number[] | undefined, lastByte = 30): string[] {
+  if (!report || report.length <= 1) return [];
+  return report.slice(1, lastByte + 1).map((byte) => (byte & 0xff).toString(16).padStart(2, '0'));
+}
