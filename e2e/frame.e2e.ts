@@ -58,6 +58,7 @@ describe('the main window frame', () => {
     await page.waitForSelector('.el-message--success');
     expect(await page.textContent('.el-message--success')).toContain('恢复出厂设置成功');
     const frames = (await (await shell.control('GET', '/sim/devices/kv2-1/frames')).json()) as { bytes: string }[];
-    expect(frames.at(-1)!.bytes).toBe('00 54 AB 05 05 50 00 01 56');
+    // The page polls meanwhile: among its status queries the device got the reset frame.
+    expect(frames.map((frame) => frame.bytes)).toContain('00 54 AB 05 05 50 00 01 56');
   });
 });

@@ -1,9 +1,12 @@
-/** The nine-byte command frame every HID model understands, and the frames built from it. */
+/** The nine-byte command frame every HID model understands, the status query and report, and the long frames. */
 
 export const FRAME_HEADER = [0x00, 0x54, 0xab, 0x05, 0x05] as const;
 
+/** The nine bytes of one command, handed whole to `sendHIDFeatureCommand`. */
+export type CommandFrame = number[];
+
 /** Report number, header, length, fixed byte, command, value high, value low, checksum. */
-export function commandFrame(command: number, value: number): number[] {
+export function commandFrame(command: number, value: number): CommandFrame {
   const high = (value >> 8) & 0xff;
   const low = value & 0xff;
   const checksum = (0x05 + command + high + low) & 0xff;
@@ -14,7 +17,7 @@ export const FACTORY_RESET_KV2 = 0x50;
 export const FACTORY_RESET_OTHER = 0x60;
 
 /** The KV2 resets with command 0x50 (the status query with its checksum), every other model with 0x60. */
-export function factoryResetFrame(productName: string): number[] {
+export function factoryResetFrame(productName: string): CommandFrame {
   return commandFrame(productName === 'MORVANE KV2' ? FACTORY_RESET_KV2 : FACTORY_RESET_OTHER, 0x0001);
 }
 
@@ -24,6 +27,11 @@ export const hexBytes = (bytes: readonly number[]): string =>
 
 /** The status query: the command frame of 0x50 with value 1, without its checksum byte (8 bytes). */
 export const STATUS_QUERY: readonly number[] = [0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01];
+export const StatusQuery = STATUS_QUERY;
+
+/** Report number and length of the status report read right after a status query. */
+export const STATUS_REPORT_ID = 0;
+export const STATUS_REPORT_LENGTH = 257;
 
 /**
  * The decoded status report: bytes 1 to `lastByte` (30; 49 on the KV9 page) as two-digit lower-case hex texts, so
@@ -32,4 +40,39 @@ export const STATUS_QUERY: readonly number[] = [0x00, 0x54, 0xab, 0x05, 0x05, 0x
 export function statusHexList(report: readonly number[] | undefined, lastByte = 30): string[] {
   if (!report || report.length <= 1) return [];
   return report.slice(1, lastByte + 1).map((byte) => (byte & 0xff).toString(16).padStart(2, '0'));
+}
+
+/** The byte at a status position, or undefined when the list is shorter or the entry is not hex. */
+export function statusByte(list: readonly string[], position: number): number | undefined {
+  const text = list[position];
+  if (typeof text !== 'string' || !/^[0-9a-f]{2}$/i.test(text)) return undefined;
+  return parseInt(text, 16);
+}
+
+/** Status position of the layout byte, which tells the model that wrote the report. */
+export const LAYOUT_POSITION = 2;
+
+/** Status positions of the 30 preset bytes, in frame order (volumes, equaliser, compressor, reverb, voice, scene). */
+export const PRESET_POSITIONS: readonly number[] = [
+  6, 7, 10, 29, 30, 31, 32, 33, 34, 35, 36, 37, 43, 38, 39, 40, 41, 42, 8, 25, 26, 27, 28, 44, 15, 16, 12, 14, 9, 5,
+];
+
+// The length byte says 35 although 34 bytes follow; the device takes the frame in exactly this form.
+const PRESET_HEADER = [0x00, 0x54, 0xab, 0x23, 0x05, 0x70, 0x00, 0x06] as const;
+
+/**
+ * The 38-byte preset write that loads a KV9 preset from a saved status list (the hex texts of report bytes 1 to 45).
+ * A list that lacks one of the positions gives nothing (with a warning): a partial preset is never sent.
+ */
+export function presetWriteFrame(saved: readonly string[]): number[] | undefined {
+  const data: number[] = [];
+  for (const position of PRESET_POSITIONS) {
+    const byte = statusByte(saved, position);
+    if (byte === undefined) {
+      console.warn(`[Device] preset refused: status position ${position} is missing or not a byte`);
+      return undefined;
+    }
+    data.push(byte);
+  }
+  return [...PRESET_HEADER, ...data];
 }

@@ -1,12 +1,29 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'vue';
 import { pageApi } from '../../host/testing/page-bridge';
 import { settle, startTestHost, waitFor, type TestHost } from '../../host/testing/test-host';
 import { SimulatedDevices } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
 import App from './App.vue';
-import { createAppRouter } from './router';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { documentTitle } from './router';
+import { routes } from './routes';
+
+/** The real route table with plain pages, so that the frame is tested on its own. */
+function frameRouter() {
+  const Page = { render: () => h('section', { class: 'stub-page' }) };
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: routes.map((route) => (route.name === 'About' ? route : { ...route, component: Page })) as typeof routes,
+    sensitive: false,
+  });
+  router.beforeEach((to) => {
+    document.title = documentTitle(to);
+  });
+  return router;
+}
 
 let running: TestHost | undefined;
 let bench: SimulatedDevices | undefined;
@@ -37,7 +54,7 @@ async function mountFrame({ path = '/', productName, deviceVersion }: MountOptio
   window.api = pageApi(running.platform);
   if (productName !== undefined) localStorage.setItem('productName', productName);
   if (deviceVersion !== undefined) localStorage.setItem('deviceVersion', deviceVersion);
-  const router = createAppRouter();
+  const router = frameRouter();
   await router.push(path);
   wrapper = mount(App, { global: { plugins: [i18n, router] }, attachTo: document.body });
   await router.isReady();
@@ -48,7 +65,8 @@ async function mountFrame({ path = '/', productName, deviceVersion }: MountOptio
 
 /** Runs promise callbacks and host work until the condition holds (works under fake timers). */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) {
+  const deadline = Date.now() + 5000;
+  while (!condition() && Date.now() < deadline) {
     await flushPromises();
     await settle(1);
   }

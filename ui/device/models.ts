@@ -1,0 +1,146 @@
+/**
+ * What the HID control pages know about each model, as tables: the layout byte that marks its reports, how much of
+ * the report the page reads, its scene list with the reverb hold after a click, its light modes, how commands go
+ * out, and which voice-change rule it uses. A page reads its row; a difference between models is a column here.
+ */
+import { buildFromTable, type CommandName } from './catalogue.js';
+import type { CommandFrame } from './frames.js';
+import { PRODUCT_NAME_KEY } from '../shell/device-record.js';
+import { VOICE_RULES, voiceRuleForProduct, type VoiceRule } from './conversions.js';
+
+export type ControlModelKey = 'kv2' | 'kv2Gen2' | 'r4' | 'r4Gen2' | 'kv9';
+
+export interface Scene {
+  /** Value of command 1 and of status position 5. */
+  number: number;
+  /** Message key of the scene's name. */
+  key: string;
+  /** Picture in the scene navigation. */
+  icon: string;
+  /** Reverb changes are held back this long after a click on the scene. */
+  reverbHoldMs: number;
+}
+
+export interface ControlModel {
+  key: ControlModelKey;
+  /** Status position 2 of the reports this page applies. */
+  layoutByte: number;
+  /** Report bytes 1..n make the status list. */
+  statusBytes: number;
+  /** First and last status position the page reads. */
+  positions: readonly [number, number];
+  scenes: readonly Scene[];
+  /** 'busy': `commandBusy` pauses the poll for 100 ms after each command; 'logged': every frame is logged instead. */
+  sendForm: 'busy' | 'logged';
+  /** Light mode number (1-based) to the command of its button; absent on models without lights. */
+  lightModes?: readonly CommandName[];
+  /** 'product': chosen by the product stored at connection; otherwise a fixed rule. */
+  voiceRule: 'product' | VoiceRule;
+}
+
+const LONG_HOLD_MS = 600;
+const SHORT_HOLD_MS = 300;
+
+const scene = (number: number, key: string, icon: string, reverbHoldMs: number): Scene => ({ number, key, icon, reverbHoldMs });
+
+const CHAT = (n: number) => scene(n, 'connect.text1', 'chat', SHORT_HOLD_MS);
+const KARAOKE = (n: number) => scene(n, 'connect.text2', 'karaoke', LONG_HOLD_MS);
+const HOST = (n: number) => scene(n, 'connect.text3', 'host', SHORT_HOLD_MS);
+const GAME = (n: number) => scene(n, 'connect.text4', 'game', SHORT_HOLD_MS);
+const MC = (n: number, holdMs: number) => scene(n, 'connect.text5', 'mc', holdMs);
+
+const KV2_SCENES = [CHAT(1), KARAOKE(2), HOST(3), GAME(4), MC(5, LONG_HOLD_MS)];
+// The R4 holds reverb long only after Karaoke.
+const R4_SCENES = [CHAT(1), KARAOKE(2), HOST(3), MC(4, SHORT_HOLD_MS)];
+const KV9_SCENES = [...KV2_SCENES, scene(6, 'layout.text14', 'customize', SHORT_HOLD_MS)];
+
+const KV2_LIGHT_MODES: readonly CommandName[] = ['lightSteady', 'lightBreathing', 'lightColorCycle'];
+const FULL_LIGHT_MODES: readonly CommandName[] = [...KV2_LIGHT_MODES, 'lightDynamicGlow'];
+
+export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
+  kv2: {
+    key: 'kv2',
+    layoutByte: 0x18,
+    statusBytes: 30,
+    positions: [5, 24],
+    scenes: KV2_SCENES,
+    sendForm: 'busy',
+    lightModes: KV2_LIGHT_MODES,
+    voiceRule: 'product',
+  },
+  kv2Gen2: {
+    key: 'kv2Gen2',
+    layoutByte: 0x18,
+    statusBytes: 30,
+    positions: [5, 29],
+    scenes: KV2_SCENES,
+    sendForm: 'busy',
+    lightModes: FULL_LIGHT_MODES,
+    voiceRule: 'product',
+  },
+  r4: {
+    key: 'r4',
+    layoutByte: 0x1a,
+    statusBytes: 30,
+    positions: [5, 25],
+    scenes: R4_SCENES,
+    sendForm: 'logged',
+    voiceRule: VOICE_RULES.r4,
+  },
+  r4Gen2: {
+    key: 'r4Gen2',
+    layoutByte: 0x1b,
+    statusBytes: 30,
+    positions: [5, 25],
+    scenes: R4_SCENES,
+    sendForm: 'logged',
+    voiceRule: VOICE_RULES.r4,
+  },
+  kv9: {
+    key: 'kv9',
+    layoutByte: 0x2d,
+    statusBytes: 49,
+    positions: [5, 44],
+    scenes: KV9_SCENES,
+    sendForm: 'busy',
+    lightModes: FULL_LIGHT_MODES,
+    voiceRule: 'product',
+  },
+};
+
+export function voiceRuleOf(model: ControlModel): VoiceRule {
+  if (model.voiceRule !== 'product') return model.voiceRule;
+  let product: string | null = null;
+  try {
+    product = localStorage.getItem(PRODUCT_NAME_KEY);
+  } catch {
+    // No storage: the KV2 rule, as for any name that is not the KV9.
+  }
+  return voiceRuleForProduct(product);
+}
+
+/** Command 1 for the scene at a list index. */
+export function sceneFrame(model: ControlModel, index: number): CommandFrame | undefined {
+  return buildFromTable('scene', model.scenes, index, (s) => ['scene', s.number]);
+}
+
+/** The list index of a reported scene number, or undefined when the model has no such scene. */
+export function sceneIndexOf(model: ControlModel, number: number | undefined): number | undefined {
+  const i = model.scenes.findIndex((s) => s.number === number);
+  return i < 0 ? undefined : i;
+}
+
+/** The command of light mode m (1-based) with value 1. */
+export function lightModeFrame(model: ControlModel, mode: number): CommandFrame | undefined {
+  return buildFromTable('light mode', model.lightModes ?? [], mode - 1, (name) => [name, 1]);
+}
+
+export const LIGHT_COLOURS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+
+/** Command 12 for swatch k (1..9). */
+export function lightColourFrame(colour: number): CommandFrame | undefined {
+  return buildFromTable('light colour', LIGHT_COLOURS, LIGHT_COLOURS.indexOf(colour as (typeof LIGHT_COLOURS)[number]), (k) => [
+    'lightColour',
+    k,
+  ]);
+}

@@ -1,0 +1,122 @@
+/**
+ * For component tests of the control pages: the host core on a simulated device, a page mounted at its route
+ * under a router and the frame's two shared flags, fake timers, and readers of what the device received.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { computed, defineComponent, h, ref, type Component } from 'vue';
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { pageApi } from '../../host/testing/page-bridge';
+import { settle, startTestHost, type TestHost } from '../../host/testing/test-host';
+import type { FakePlatform } from '../../host/testing/fake-platform';
+import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
+import { i18n, setLocale } from '../i18n';
+import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../shell/shared-flags';
+
+export interface BenchOptions {
+  model?: SimModelKey;
+  productName?: string;
+  path?: string;
+}
+
+/** One command frame as the device received it. */
+export type Sent = [command: number, value: number];
+
+const Home = defineComponent({ name: 'Home', render: () => h('div', { class: 'home-stub' }) });
+
+export async function openBench(page: Component, { model = 'kv2', productName = 'MORVANE KV2', path = '/connect' }: BenchOptions = {}) {
+  const sim = new SimulatedDevices([model]);
+  const id = `${model}-1`;
+  const running: TestHost = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
+  const platform: FakePlatform = running.platform;
+  window.api = pageApi(platform);
+  const control = sim.list().find((device) => device.id === id)!;
+  await platform.call('connectHIDDevice', [{ sendPath: control.path }]);
+  await platform.call('startHIDWatcher');
+  localStorage.setItem('productName', productName);
+
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  const router: Router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'Home', component: Home },
+      { path, name: 'Page', component: page },
+    ],
+  });
+  await router.push(path);
+  await router.isReady();
+  const showEffectLayer = ref(false);
+  const settingsOpen = ref(false);
+  const showRightContent = computed({ get: () => settingsOpen.value, set: (open: boolean) => (settingsOpen.value = open) });
+  const wrapper: VueWrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [i18n, router], provide: { [SHOW_EFFECT_LAYER]: showEffectLayer, [SHOW_RIGHT_CONTENT]: showRightContent } },
+    attachTo: document.body,
+  });
+
+  let seen = 0;
+  const frames = () => sim.frames(id)!.map((frame) => frame.bytes.split(' ').map((byte) => parseInt(byte, 16)));
+  const since = () => frames().slice(seen);
+
+  const bench = {
+    wrapper,
+    router,
+    platform,
+    host: running.host,
+    sim,
+    id,
+    showEffectLayer,
+    settingsOpen,
+    /** Moves fake time on in 10 ms steps, letting the host and the simulated device answer in between. */
+    async advance(ms: number): Promise<void> {
+      for (let left = ms; left > 0; left -= 10) {
+        await vi.advanceTimersByTimeAsync(Math.min(10, left));
+        await settle(2);
+      }
+      await flushPromises();
+    },
+    /** Lets pending host work and page updates finish without moving time. */
+    async flush(): Promise<void> {
+      await settle(3);
+      await flushPromises();
+    },
+    /** Lets host work (which may read files) run until the condition holds, without moving fake time. */
+    async until(condition: () => boolean): Promise<void> {
+      for (let i = 0; i < 200 && !condition(); i++) {
+        await flushPromises();
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      if (!condition()) throw new Error('condition not met');
+    },
+    /** Forgets what the device has received so far. */
+    mark(): void {
+      seen = frames().length;
+    },
+    /** Commands received since the mark, as (command, value); status queries left out. */
+    sent(): Sent[] {
+      return since()
+        .filter((bytes) => bytes.length === 9)
+        .map((bytes): Sent => [bytes[5], (bytes[6] << 8) | bytes[7]]);
+    },
+    /** Status queries received since the mark. */
+    queries(): number {
+      return since().filter((bytes) => bytes.length === 8).length;
+    },
+    /** A button on the device: the position changes and the next poll reports it. */
+    press(position: number, value: number): void {
+      if (!sim.setStatus(id, position, value)) throw new Error(`status position ${position} = ${value} refused`);
+    },
+    async close(): Promise<void> {
+      vi.useRealTimers();
+      await platform.call('stopHIDWatcher');
+      wrapper.unmount();
+      sim.dispose();
+      await running.cleanup();
+      localStorage.clear();
+      document.body.innerHTML = '';
+      setLocale('zh-CN');
+    },
+  };
+  return bench;
+}
+
+export type Bench = Awaited<ReturnType<typeof openBench>>;

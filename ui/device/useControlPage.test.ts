@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { CONTROL_MODELS, type ControlModelKey } from './models';
+import { openBench, type Bench } from './page-bench';
+import { useControlPage } from './useControlPage';
+
+let bench: Bench | undefined;
+afterEach(async () => {
+  await bench?.close();
+  bench = undefined;
+});
+
+/** A control page with nothing but the shared machinery: a button that sends ducking on, and a report counter. */
+const pageOf = (model: ControlModelKey) =>
+  defineComponent({
+    setup() {
+      const applied = ref(0);
+      const page = useControlPage({ model: CONTROL_MODELS[model], applyReport: () => applied.value++, logTag: '[Test]' });
+      return () => h('button', { class: 'send', 'data-applied': applied.value, onClick: () => page.send('ducking', 1) });
+    },
+  });
+
+describe('the shared control-page machinery', () => {
+  it.each([
+    ['the KV2 (commandBusy)', 'kv2', 'kv2', 0, false],
+    ['the R4 (logged, never busy)', 'r4', 'r4', 2, true],
+  ] as const)('on %s, polls (or not) while commands keep coming', async (_case, sim, model, queries, logged) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    bench = await openBench(pageOf(model), { model: sim, productName: sim === 'r4' ? 'MORVANE R4' : 'MORVANE KV2' });
+    await bench.advance(350);
+    bench.mark();
+    // A command every 40 ms from 350 ms to 590 ms: the polls due at 400 and 600 ms fall inside.
+    for (let i = 0; i < 7; i++) {
+      await bench.wrapper.get('.send').trigger('click');
+      await bench.advance(40);
+    }
+    expect(bench.sent()).toHaveLength(7);
+    expect(bench.queries()).toBe(queries);
+    expect(info.mock.calls.some(([line]) => line === '[Test] send 00 54 AB 05 05 12 00 01 18')).toBe(logged);
+    // Applied reports: only those whose layout byte is the model's.
+    expect(Number(bench.wrapper.get('.send').attributes('data-applied'))).toBeGreaterThan(0);
+  });
+
+  it('applies no report of another model', async () => {
+    bench = await openBench(pageOf('kv9'));
+    await bench.advance(600);
+    expect(bench.queries()).toBeGreaterThanOrEqual(3);
+    expect(bench.wrapper.get('.send').attributes('data-applied')).toBe('0');
+  });
+});

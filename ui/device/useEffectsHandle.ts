@@ -1,0 +1,123 @@
+/**
+ * The handle at a device page's right edge that opens and closes the sound effects window, its hover label, and
+ * the effect volume that the page sends to that window.
+ */
+import { computed, ref, watch, type Ref } from 'vue';
+import { MESSAGE } from '../../bridge/contract.js';
+import type { PageTimers } from './page-timers.js';
+
+/** Clicks on the handle closer together than this are ignored. */
+export const HANDLE_CLICK_GUARD_MS = 1000;
+/** After the label appears on hover, it cannot appear again for this long; after it hides, for the longer time. */
+export const LABEL_REARM_SHOW_MS = 150;
+export const LABEL_REARM_HIDE_MS = 500;
+/** The effects window is given the page's effect volume this long after it opened. */
+export const EFFECT_VOLUME_DELAY_MS = 500;
+
+export interface EffectsHandleOptions {
+  showEffectLayer: Ref<boolean>;
+  pageReady: Readonly<Ref<boolean>>;
+  timers: PageTimers;
+  initialVolume: number;
+  logTag: string;
+}
+
+/** The effect volume 0..100 as the gain factor the effects window applies (0..3). */
+export const effectGain = (volume: number): number => (volume * 3) / 100;
+
+export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVolume, logTag }: EffectsHandleOptions) {
+  const panelShown = ref(false);
+  const hovered = ref(false);
+  const rearm = ref(true);
+  const volume = ref(initialVolume);
+  let lastClickAt = Number.NEGATIVE_INFINITY;
+  let active = false;
+
+  function sendVolume(value: number): void {
+    try {
+      window.api.sendMessage(MESSAGE.effectVolume, effectGain(value));
+    } catch (error) {
+      console.warn(`${logTag} sending the effect volume failed:`, error);
+    }
+  }
+
+  watch(volume, (value) => {
+    if (pageReady.value) sendVolume(value);
+  });
+
+  function rearmAfter(ms: number): void {
+    rearm.value = false;
+    timers.later(ms, () => (rearm.value = true));
+  }
+
+  function enter(): void {
+    hovered.value = true;
+    if (rearm.value && !panelShown.value) {
+      panelShown.value = true;
+      rearmAfter(LABEL_REARM_SHOW_MS);
+    }
+  }
+
+  function leave(): void {
+    hovered.value = false;
+    if (!showEffectLayer.value && rearm.value && panelShown.value) {
+      panelShown.value = false;
+      rearmAfter(LABEL_REARM_HIDE_MS);
+    }
+  }
+
+  function setOpen(open: boolean): void {
+    showEffectLayer.value = open;
+    hovered.value = open;
+    panelShown.value = open;
+  }
+
+  async function click(): Promise<void> {
+    const now = Date.now();
+    if (now - lastClickAt < HANDLE_CLICK_GUARD_MS) return;
+    lastClickAt = now;
+    const closing = showEffectLayer.value;
+    try {
+      const result = closing ? await window.api.closeEffectsWindow() : await window.api.openEffectsWindow();
+      if (!active) return;
+      if (!result?.success) {
+        console.warn(`${logTag} ${closing ? 'closing' : 'opening'} the effects window failed:`, result?.message);
+        return;
+      }
+      setOpen(!closing);
+      if (!closing) timers.later(EFFECT_VOLUME_DELAY_MS, () => sendVolume(volume.value));
+    } catch (error) {
+      console.warn(`${logTag} ${closing ? 'closing' : 'opening'} the effects window failed:`, error);
+    }
+  }
+
+  /** From page opening to closing: the host's notice that the window closed clears the handle. */
+  function start(): void {
+    active = true;
+    window.api.onEffectsWindowClosed(() => {
+      if (active) setOpen(false);
+    });
+  }
+
+  function stop(): void {
+    active = false;
+  }
+
+  return {
+    /** The label is shown. */
+    panelShown,
+    hovered,
+    rearm,
+    /** 0..100, as the page's effect volume slider shows it. */
+    volume,
+    /** The arrow points inwards while hovered or while the window is open. */
+    turned: computed(() => !hovered.value && !showEffectLayer.value),
+    enter,
+    leave,
+    click,
+    start,
+    stop,
+  };
+}
+
+export type EffectsHandle = ReturnType<typeof useEffectsHandle>;

@@ -1,0 +1,398 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ElMessage, ElSlider } from 'element-plus';
+import { NOTIFICATION } from '../../bridge/contract';
+import { openBench, type Bench } from '../device/page-bench';
+import { i18n, setLocale } from '../i18n';
+import Connect from './Connect.vue';
+import LockedSwitch from './connect/LockedSwitch.vue';
+import SliderRow from './connect/SliderRow.vue';
+
+let bench: Bench | undefined;
+afterEach(async () => {
+  await bench?.close();
+  bench = undefined;
+});
+
+/** The page open past `pageReady`, with what the device received so far forgotten. */
+async function openConnect(): Promise<Bench> {
+  bench = await openBench(Connect);
+  await bench.advance(600);
+  bench.mark();
+  return bench;
+}
+
+const t = (key: string) => i18n.global.t(key);
+const el = (selector: string) => bench!.wrapper.get(selector);
+const switchOn = (selector: string) => el(`${selector} .el-switch`).classes('is-checked');
+const switchLocked = (selector: string) => el(`${selector} .el-switch`).classes('is-disabled');
+const knobValue = (name: string) => Number(el(`.knob-cell.${name} svg`).attributes('aria-valuenow'));
+const sliderValue = (row: string) =>
+  bench!.wrapper.findAllComponents(SliderRow).find((w) => w.classes(row))!.props('modelValue');
+const tooltip = (which: string) =>
+  bench!.wrapper.findAllComponents(LockedSwitch).find((w) => w.classes(which))!.props('tooltip');
+
+/** A wheel step as the browser raises it; answers whether the page kept it from scrolling. */
+function wheel(selector: string, deltaY: number): boolean {
+  const event = new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true });
+  el(selector).element.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+async function clickScene(number: number): Promise<void> {
+  await el(`.scene[data-scene="${number}"]`).trigger('click');
+}
+
+/** A device-side change, then long enough for a poll to bring it in. */
+async function press(...changes: [position: number, value: number][]): Promise<void> {
+  for (const [position, value] of changes) bench!.press(position, value);
+  await bench!.advance(250);
+}
+
+describe('opening the page', () => {
+  it('mirrors the device at once, and sends nothing back before the page is ready', async () => {
+    bench = await openBench(Connect);
+    await bench.advance(10);
+    expect([knobValue('mic'), knobValue('accompaniment'), knobValue('headphone'), knobValue('live')]).toEqual([16, 10, 16, 16]);
+    expect(sliderValue('reverb-row')).toBe(8);
+    await bench.advance(600);
+    expect(bench.sent()).toEqual([]);
+    expect(bench.queries()).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['0x12 (the wrong KV2 value)', 0x12, 16],
+    ['0x2D (a KV9)', 0x2d, 16],
+    ['0x18', 0x18, 3],
+  ])('with layout byte %s, a mic volume moved on the device is applied or not', async (_case, layout, shown) => {
+    await openConnect();
+    await press([2, layout], [6, 3]);
+    expect(knobValue('mic')).toBe(shown);
+  });
+});
+
+describe('scenes', () => {
+  it('sends nothing for a click on the active scene, and command 1 with the scene number otherwise', async () => {
+    await openConnect();
+    await clickScene(1);
+    await bench!.advance(10);
+    expect(bench!.sent()).toEqual([]);
+    await clickScene(2);
+    await bench!.advance(10);
+    expect(bench!.sent()).toEqual([[1, 2]]);
+    expect(el('.scene[data-scene="2"]').classes('active')).toBe(true);
+  });
+
+  it.each([
+    ['Karaoke', 2, 600],
+    ['Host', 3, 300],
+  ])('holds reverb level changes back after a click on %s', async (_name, scene, holdMs) => {
+    await openConnect();
+    bench!.press(15, 1);
+    await clickScene(scene);
+    await bench!.advance(10);
+    // The device goes (back) to Karaoke with reverb on, so the slider is live.
+    bench!.press(5, 2);
+    await bench!.advance(holdMs - 80);
+    expect(switchOn('.reverb-switch')).toBe(true);
+    bench!.mark();
+    expect(wheel('.reverb-row .slider-area', -100)).toBe(true);
+    await bench!.advance(10);
+    expect(bench!.sent()).toEqual([]);
+    await bench!.advance(80);
+    const level = sliderValue('reverb-row');
+    bench!.mark();
+    wheel('.reverb-row .slider-area', -100);
+    await bench!.advance(10);
+    expect(bench!.sent()).toEqual([[4, level + 1]]);
+  });
+
+  it.each([
+    ['Karaoke with reverb on', 2, 1, true],
+    ['MC with reverb on', 5, 1, true],
+    ['Game with reverb on', 4, 1, false],
+    ['Chat with reverb on', 1, 1, false],
+    ['Karaoke with a reverb byte of 2', 2, 2, false],
+  ])('shows reverb by scene and position 15: %s', async (_case, scene, reverbByte, on) => {
+    await openConnect();
+    await press([5, scene], [15, reverbByte]);
+    expect(switchOn('.reverb-switch')).toBe(on);
+    expect(switchLocked('.reverb-switch')).toBe(true);
+    expect(bench!.sent()).toEqual([]);
+  });
+
+  it('sets both tooltips from a reported scene, in the current language', async () => {
+    await openConnect();
+    setLocale('en-US');
+    await press([5, 2]);
+    expect([tooltip('reverb-switch'), tooltip('voice-switch')]).toEqual(['Not disabled in Karaoke Mode', 'Not enabled in Karaoke Mode']);
+    expect(switchLocked('.monitor')).toBe(true);
+    await press([5, 1]);
+    expect([tooltip('reverb-switch'), tooltip('voice-switch')]).toEqual(['Not enabled in Chat Mode', 'Not enabled in Chat Mode']);
+    setLocale('zh-CN');
+    await bench!.flush();
+    expect(tooltip('voice-switch')).toBe('聊天模式下无法开启');
+  });
+
+  it('frees the voice-change switch in Game: switching it on sends 51 with 1, then 6 with 13', async () => {
+    await openConnect();
+    expect(switchLocked('.voice-switch')).toBe(true);
+    await press([5, 4]);
+    expect(switchLocked('.voice-switch')).toBe(false);
+    bench!.mark();
+    await el('.voice-switch .el-switch').trigger('click');
+    await bench!.advance(10);
+    expect(bench!.sent()).toEqual([
+      [51, 1],
+      [6, 13],
+    ]);
+  });
+});
+
+describe('lighting', () => {
+  async function openLighting(): Promise<void> {
+    await el('.lighting-entry').trigger('click');
+  }
+  const markedMode = () => bench!.wrapper.findAll('.mode-button.marked').map((b) => Number(b.attributes('data-mode')));
+
+  it('echoes a reported lights-off as 10 with 1; then swatches and mode buttons send nothing and keep their marks', async () => {
+    await openConnect();
+    await press([21, 1]);
+    expect(bench!.sent()).toEqual([[10, 1]]);
+    await openLighting();
+    expect(switchOn('.lighting-panel')).toBe(false);
+    bench!.mark();
+    await el('.swatch[data-colour="3"]').trigger('click');
+    await el('.mode-button[data-mode="2"]').trigger('click');
+    await press([24, 2]);
+    expect(bench!.sent()).toEqual([]);
+    expect(el('.swatch.marked').attributes('data-colour')).toBe('1');
+    expect(markedMode()).toEqual([1]);
+  });
+
+  it('sends a colour and a mode while the lights are on, and echoes a reported mode 3 as 15 with no button marked', async () => {
+    await openConnect();
+    await openLighting();
+    await el('.swatch[data-colour="9"]').trigger('click');
+    await el('.mode-button[data-mode="2"]').trigger('click');
+    await bench!.advance(250);
+    expect(bench!.sent()).toEqual([
+      [12, 9],
+      [14, 1],
+    ]);
+    bench!.mark();
+    await press([24, 3]);
+    expect(bench!.sent()).toEqual([[15, 1]]);
+    expect(markedMode()).toEqual([]);
+  });
+
+  it('shows a reported brightness level as its percentage and sends a change back as a level', async () => {
+    await openConnect();
+    await openLighting();
+    expect(sliderValue('brightness')).toBe(31);
+    await press([22, 1]);
+    expect(sliderValue('brightness')).toBe(4);
+    // The brightness is not guarded, so the report comes back: as level 1 again, nothing drifts.
+    expect(bench!.sent()).toEqual([[11, 1]]);
+    bench!.mark();
+    wheel('.brightness .slider-area', -100);
+    await bench!.advance(10);
+    expect(bench!.sent()).toEqual([[11, 1]]);
+  });
+});
+
+describe('sending', () => {
+  it.each<[string, [number, number][], [number, number][]]>([
+    ['monitor (guarded)', [[19, 1]], []],
+    ['voice change on (guarded)', [[16, 1]], []],
+    ['reverb level in Karaoke with reverb on (guarded)', [[5, 2], [15, 1], [8, 3]], []],
+    ['mic volume (echoed)', [[6, 5]], [[2, 5]]],
+    ['ducking (echoed)', [[17, 1]], [[18, 1]]],
+    ['noise reduction off (echoed)', [[14, 0]], [[50, 0]]],
+    ['voice-change amount while voice change is on (echoed)', [[16, 1], [12, 10]], [[6, 10]]],
+  ])('sends back a reported %s only where the control has no guard', async (_case, changes, echoed) => {
+    await openConnect();
+    await press(...changes);
+    expect(bench!.sent()).toEqual(echoed);
+  });
+
+  it('turns noise reduction on with its strength, and sends mute from the icon', async () => {
+    await openConnect();
+    await press([14, 0], [9, 5]);
+    bench!.mark();
+    await el('.noise-row .el-switch').trigger('click');
+    await el('.mute-icon').trigger('click');
+    await bench!.advance(10);
+    expect(bench!.sent()).toEqual([
+      [50, 1],
+      [5, 5],
+      [48, 1],
+    ]);
+    expect(el('.mute-icon').classes('muted')).toBe(true);
+  });
+
+  it('steps a knob by the wheel and sends at once, even at the end of its range', async () => {
+    await openConnect();
+    await press([6, 0]);
+    bench!.mark();
+    expect(wheel('.knob-cell.mic .knob-wheel', 120)).toBe(true);
+    await bench!.advance(10);
+    expect(knobValue('mic')).toBe(0);
+    expect(bench!.sent()).toEqual([[2, 0]]);
+    bench!.mark();
+    wheel('.knob-cell.mic .knob-wheel', -120);
+    await bench!.advance(10);
+    // Once the page is ready the knob's own change handler sends the new value too.
+    expect(bench!.sent()).toEqual([
+      [2, 1],
+      [2, 1],
+    ]);
+  });
+
+  it('lets the page scroll for a wheel over the reverb slider in Chat, and swallows it in Karaoke with reverb off', async () => {
+    await openConnect();
+    expect(wheel('.reverb-row .slider-area', -100)).toBe(false);
+    await press([5, 2]);
+    expect(wheel('.reverb-row .slider-area', -100)).toBe(true);
+    await bench!.advance(10);
+    expect(sliderValue('reverb-row')).toBe(8);
+    expect(bench!.sent()).toEqual([]);
+  });
+
+  it('suspends polling from ten commands within 50 ms until 100 ms after the tenth', async () => {
+    bench = await openBench(Connect);
+    await bench.advance(470);
+    bench.mark();
+    for (let i = 0; i < 10; i++) {
+      await el('.ducking .el-switch').trigger('click');
+      if (i < 9) await bench.advance(5);
+    }
+    // The tenth went out at 515 ms; the poll due at 600 ms is skipped, the one at 800 ms runs.
+    await bench.advance(280);
+    expect(bench.sent()).toHaveLength(10);
+    expect(bench.queries()).toBe(0);
+    await bench.advance(10);
+    expect(bench.queries()).toBe(1);
+  });
+});
+
+describe('effects handle and volume', () => {
+  it('opens the effects window, gives it the volume 500 ms later, and follows the volume slider', async () => {
+    await openConnect();
+    const { platform } = bench!;
+    await el('.handle-tab').trigger('click');
+    await bench!.until(() => bench!.showEffectLayer.value);
+    const effects = platform.window('effects')!;
+    await bench!.advance(490);
+    expect(effects.received(NOTIFICATION.effectVolume)).toEqual([]);
+    await bench!.advance(10);
+    expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[3]]);
+    bench!.wrapper.find('.effect-volume-row').findComponent(ElSlider).vm.$emit('update:modelValue', 50);
+    await bench!.flush();
+    expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[3], [1.5]]);
+  });
+
+  it('ignores a second click within 1000 ms, and closes the window after that', async () => {
+    await openConnect();
+    const { platform } = bench!;
+    await el('.handle-tab').trigger('click');
+    await bench!.until(() => bench!.showEffectLayer.value);
+    await bench!.advance(990);
+    await el('.handle-tab').trigger('click');
+    await bench!.flush();
+    expect(platform.window('effects')).toBeDefined();
+    await bench!.advance(10);
+    await el('.handle-tab').trigger('click');
+    await bench!.until(() => platform.window('effects') === undefined);
+    expect(bench!.showEffectLayer.value).toBe(false);
+  });
+
+  it('shows the label on hover, keeps it while the window is open, and clears all when the window closes', async () => {
+    await openConnect();
+    const tab = el('.handle-tab');
+    await tab.trigger('mouseenter');
+    expect(el('.handle-label').text()).toBe(t('connect.text30'));
+    expect(el('.arrow').classes('turned')).toBe(false);
+    await tab.trigger('mouseleave');
+    // Within 150 ms of showing, leaving does not hide it yet.
+    expect(bench!.wrapper.find('.handle-label').exists()).toBe(true);
+    await bench!.advance(150);
+    await tab.trigger('mouseleave');
+    expect(bench!.wrapper.find('.handle-label').exists()).toBe(false);
+    expect(el('.arrow').classes('turned')).toBe(true);
+
+    await bench!.advance(500);
+    await tab.trigger('click');
+    await bench!.until(() => bench!.showEffectLayer.value);
+    await tab.trigger('mouseleave');
+    expect(bench!.wrapper.find('.handle-label').exists()).toBe(true);
+    await bench!.platform.call('closeEffectsWindow');
+    await bench!.flush();
+    expect(bench!.wrapper.find('.handle-label').exists()).toBe(false);
+    expect(bench!.showEffectLayer.value).toBe(false);
+  });
+});
+
+describe('the Personal tile and the About popup', () => {
+  it('shows "Coming Soon" once for three clicks within 4 s, and again after', async () => {
+    await openConnect();
+    const toast = vi.spyOn(ElMessage, 'success');
+    for (const wait of [1000, 1000, 10]) {
+      await el('.personal-tile').trigger('click');
+      await bench!.advance(wait);
+    }
+    expect(document.querySelectorAll('.el-message--success')).toHaveLength(1);
+    expect(document.querySelector('.el-message--success')?.textContent).toContain(t('connect.text26'));
+    await bench!.advance(1990);
+    await el('.personal-tile').trigger('click');
+    expect(toast).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens About as a popup without its own check on "trigger-check-update", and closes it when asked', async () => {
+    await openConnect();
+    window.dispatchEvent(new Event('trigger-check-update'));
+    await bench!.flush();
+    const about = bench!.wrapper.findComponent({ name: 'About' });
+    expect(about.props()).toMatchObject({ isPopup: true, noAutoCheckUpdate: true });
+    about.vm.$emit('close-popup');
+    await bench!.flush();
+    expect(bench!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
+  });
+});
+
+describe('leaving', () => {
+  it('on a device error stops polling, closes the menu and the effects window, shows the toast and goes home', async () => {
+    await openConnect();
+    const { platform, router, sim, id } = bench!;
+    await el('.handle-tab').trigger('click');
+    await bench!.until(() => bench!.showEffectLayer.value);
+    bench!.settingsOpen.value = true;
+    setLocale('en-US');
+    sim.unplug(id);
+    await bench!.until(() => router.currentRoute.value.path === '/' && platform.window('effects') === undefined);
+    bench!.mark();
+    await bench!.advance(400);
+    expect(bench!.queries()).toBe(0);
+    expect(bench!.settingsOpen.value).toBe(false);
+    expect(platform.window('effects')).toBeUndefined();
+    expect(bench!.showEffectLayer.value).toBe(false);
+    expect(document.querySelector('.el-message--error')?.textContent).toContain('Device disconnected, returned to home page');
+  });
+
+  it('stops the HID watcher and the poll, and leaves no timer behind', async () => {
+    await openConnect();
+    const { host, router } = bench!;
+    expect(host.hid.isWatching).toBe(true);
+    await el('.scene[data-scene="3"]').trigger('click');
+    await router.push('/');
+    await bench!.flush();
+    expect(host.hid.isWatching).toBe(false);
+    // The scene guard and the busy timer went with the page.
+    expect(vi.getTimerCount()).toBe(0);
+    bench!.mark();
+    await bench!.advance(1000);
+    expect(bench!.queries()).toBe(0);
+    window.dispatchEvent(new Event('trigger-check-update'));
+    expect(bench!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
+  });
+});
