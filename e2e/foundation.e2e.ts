@@ -73,4 +73,16 @@ describe('the browser shell', () => {
     const sizeFile = path.join(shell.userData, 'home', 'Documents', 'Morvane_Tonelink', 'config.json');
     expect(JSON.parse(fs.readFileSync(sizeFile, 'utf8'))).toMatchObject({ windowSize: '125%' });
   });
+
+  it('shares one zoom between the windows, as windows of one origin do', async () => {
+    const page = await shell.page('main');
+    expect(await page.evaluate(() => window.api.openEffectsWindow())).toEqual({ success: true, message: '音效窗口创建成功' });
+    await page.evaluate(() => window.api.setZoomFactor(0.75));
+    await waitFor('the shared zoom', async () => {
+      const zooms = (await shell.state()).windows.map((w) => w.zoom);
+      return zooms.length === 2 && zooms.every((z) => z === 0.75) ? true : undefined;
+    });
+    const effects = await shell.page('effects');
+    expect(await effects.evaluate(() => window.devicePixelRatio)).toBe(0.75);
+  });
 });

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_METHODS, NOTIFICATION } from '../bridge/contract.js';
 import { silentLogger } from './log.js';
 import { startHost } from './main.js';
+import { FakeHidBackend, FakeUsbBackend } from './devices/testing.js';
 import { FakePlatform } from './testing/fake-platform.js';
-import { startTestHost, type TestHost } from './testing/test-host.js';
+import { settle, startTestHost, type TestHost } from './testing/test-host.js';
 
 let running: TestHost | undefined;
 afterEach(async () => {
@@ -129,12 +130,27 @@ describe('language and quit', () => {
   it.each([
     ['win32', 1],
     ['darwin', 0],
-  ] as const)('releases the hotkeys when the last window closes, and quits on %s %i times', async (os, quits) => {
-    const { platform } = await start({ os });
+  ] as const)('stops both watchers, closes the device and releases the hotkeys when the last window closes, and quits on %s %i times', async (os, quits) => {
+    const hidBackend = new FakeHidBackend();
+    const usbBackend = new FakeUsbBackend();
+    const { platform, host } = await start({
+      os,
+      devices: { hid: async () => hidBackend, usb: async () => usbBackend },
+    });
+    await platform.call('connectHIDDevice', [{ sendPath: 'kv9' }]);
+    await platform.call('startHIDWatcher');
+    await platform.call('startUSBWatcher');
     platform.window('main')!.close();
     platform.emitApp('window-all-closed');
-    expect(platform.shortcutReleases).toBe(1);
-    expect(platform.quitCalls).toBe(quits);
+    await settle();
+    expect({
+      hidWatching: host.hid.isWatching,
+      deviceClosed: hidBackend.opened.map((device) => device.closed),
+      usbWatching: host.usb.isWatching,
+      usbListeners: usbBackend.listenerCount('attach') + usbBackend.listenerCount('detach'),
+      hotkeyReleases: platform.shortcutReleases,
+      quits: platform.quitCalls,
+    }).toEqual({ hidWatching: false, deviceClosed: [true], usbWatching: false, usbListeners: 0, hotkeyReleases: 1, quits });
     platform.emitApp('before-quit');
     expect(platform.shortcutReleases).toBe(2);
   });

@@ -184,15 +184,18 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     return undefined;
   }
   const host = createHost(platform, { ...options, log });
-  const { settings, windows, hid } = host;
+  const { settings, windows, hid, usb } = host;
 
   platform.onSecondInstance(() => windows.showMainForSecondInstance());
   if (platform.os === 'win32' || platform.os === 'darwin') {
     platform.setLoginItem({ openAtLogin: true, args: [HIDDEN_SWITCH] });
   }
   platform.on('window-all-closed', () => {
-    platform.globalShortcuts.unregisterAll();
+    // The HID watcher stops at once; the device closes behind a transfer under way. Quitting does not wait for
+    // that: a device that never answers must not keep a windowless process (and its instance lock) alive.
     void hid.closeDevice();
+    if (usb.isWatching) usb.stopUSBWatcher();
+    platform.globalShortcuts.unregisterAll();
     if (platform.os !== 'darwin') platform.quit();
   });
   platform.on('before-quit', () => platform.globalShortcuts.unregisterAll());
@@ -204,7 +207,9 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   void windows.createWindow(hidden).catch((error) => log.error('creating the main window failed:', error));
   if (platform.os === 'darwin') {
     platform.on('activate', () => {
-      if (!windows.anyPresent) void windows.createWindow(false);
+      if (!windows.anyPresent) {
+        void windows.createWindow(false).catch((error) => log.error('creating the main window failed:', error));
+      }
     });
   }
   return host;

@@ -123,7 +123,7 @@ export function createOperations(host: ServiceHost): HostOperations {
     showMessageBox: async (_context, options) => {
       const { type, title, message, buttons } = (options ?? {}) as unknown as Record<string, unknown>;
       if (typeof message !== 'string') return undefined;
-      const owner = windows.present('effects') ?? windows.present('main');
+      const owner = windows.effectsWindow ?? windows.mainWindow;
       try {
         const { response } = await host.dialogs.showMessageBox(owner, {
           message,

@@ -10,7 +10,11 @@ import path from 'node:path';
 export type JsonObject = Record<string, unknown>;
 
 /** What a settings file held: nothing yet, something that is not a JSON object, or an object. */
-export type FileContent = { kind: 'missing' } | { kind: 'invalid'; error: unknown } | { kind: 'object'; value: JsonObject };
+export type FileContent =
+  | { kind: 'missing' }
+  | { kind: 'invalid'; error: unknown }
+  /** `keys`: the object's keys in the order the text lists them. */
+  | { kind: 'object'; value: JsonObject; keys: string[] };
 
 export function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -26,16 +30,65 @@ export async function readJsonObject(file: string): Promise<FileContent> {
   }
   try {
     // A byte-order mark (left by some editors) is not part of the JSON text.
-    const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-    return isPlainObject(value) ? { kind: 'object', value } : { kind: 'invalid', error: new Error('not a JSON object') };
+    const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+    const value: unknown = JSON.parse(json);
+    return isPlainObject(value)
+      ? { kind: 'object', value, keys: topLevelKeys(json) }
+      : { kind: 'invalid', error: new Error('not a JSON object') };
   } catch (error) {
     return { kind: 'invalid', error };
   }
 }
 
-/** Two-space indentation, no final line break, non-ASCII characters as they are. */
-export function formatJson(value: unknown): string {
-  return JSON.stringify(value, null, 2);
+/** Index just past the string literal that starts at `from`. */
+function stringEnd(json: string, from: number): number {
+  let at = from + 1;
+  while (json[at] !== '"') at += json[at] === '\\' ? 2 : 1;
+  return at + 1;
+}
+
+/**
+ * The keys of a valid JSON object text in the order it lists them, each once. A parsed object cannot tell this:
+ * it lists keys such as "7" before all others.
+ */
+function topLevelKeys(json: string): string[] {
+  const keys = new Set<string>();
+  let depth = 0;
+  let keyNext = false;
+  for (let at = 0; at < json.length; ) {
+    const char = json[at];
+    if (char === '"') {
+      const end = stringEnd(json, at);
+      if (depth === 1 && keyNext) keys.add(JSON.parse(json.slice(at, end)) as string);
+      keyNext = false;
+      at = end;
+      continue;
+    }
+    if (char === '{' || char === '[') {
+      depth += 1;
+      keyNext = depth === 1;
+    } else if (char === '}' || char === ']') {
+      depth -= 1;
+    } else if (char === ',' && depth === 1) {
+      keyNext = true;
+    }
+    at += 1;
+  }
+  return [...keys];
+}
+
+/**
+ * The file's text form: two-space indentation, no final line break, non-ASCII characters as they are. The object's
+ * keys stand in `order` (the order they first entered the file); keys not in it follow in the object's own order.
+ */
+export function formatJson(record: JsonObject, order: readonly string[] = []): string {
+  const keys = new Set([...order.filter((key) => Object.hasOwn(record, key)), ...Object.keys(record)]);
+  const lines: string[] = [];
+  for (const key of keys) {
+    const value = JSON.stringify(record[key], null, 2);
+    if (value !== undefined) lines.push(`  ${JSON.stringify(key)}: ${value.replaceAll('\n', '\n  ')}`);
+  }
+  return lines.length === 0 ? '{}' : `{\n${lines.join(',\n')}\n}`;
 }
 
 const RENAME_RETRY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);

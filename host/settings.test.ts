@@ -148,7 +148,7 @@ describe('writing', () => {
 
   it('keeps other keys in place, adds new keys last and writes hotkeys and clips in their fixed order', async () => {
     const s = await setup();
-    await writeText(s.settingsFile, '{"foo": 1, "windowSize": "100%", "bar": [true]}');
+    await writeText(s.settingsFile, '{"foo": 1, "7": "x", "windowSize": "100%", "bar": [true]}');
 
     await s.store.saveSize('125%');
     await s.store.saveOfficialHotkeys({ 10: 'F3', 2: 'F1' });
@@ -159,6 +159,7 @@ describe('writing', () => {
       [
         '{',
         '  "foo": 1,',
+        '  "7": "x",',
         '  "windowSize": "125%",',
         '  "bar": [',
         '    true',

@@ -27,6 +27,16 @@ export interface CustomClip {
 /** Official clip position in the catalogue (decimal text) → key combination text. */
 export type OfficialHotkeys = Record<string, string>;
 
+/** The settings file's record (`AppSettings`); the file keeps any other key as it is. */
+export interface AppSettings {
+  windowSize: string;
+  customAudioList: CustomClip[];
+  officialHotkeys: OfficialHotkeys;
+}
+
+/** The keys the host reads and writes: those of the settings file, and `language` in the language file. */
+type SettingKey = keyof AppSettings | 'language';
+
 export type SaveResult = { success: true } | { success: false; error: string };
 
 const SETTINGS_FOLDER = ['Documents', 'Morvane_Tonelink'] as const;
@@ -176,7 +186,7 @@ export class SettingsStore {
   }
 
   /** The key's value, or undefined when the file, the key or a non-empty value is missing or unreadable. */
-  private async readKey(file: string, key: string): Promise<unknown> {
+  private async readKey(file: string, key: SettingKey): Promise<unknown> {
     const content = await withFileLock(file, () => readJsonObject(file));
     if (content.kind !== 'object') return undefined;
     const value = content.value[key];
@@ -187,14 +197,14 @@ export class SettingsStore {
    * Read-modify-write of the whole file: the key's value is replaced whole, every other key stays where it was,
    * a new key goes last. Failures are logged only in development; the caller decides what the user sees.
    */
-  private async writeKey(file: string, key: string, makeValue: () => unknown): Promise<SaveResult> {
+  private async writeKey(file: string, key: SettingKey, makeValue: () => unknown): Promise<SaveResult> {
     try {
       await withFileLock(file, async () => {
         const value = makeValue();
         const content = await readJsonObject(file);
         const record = content.kind === 'object' ? content.value : {};
         record[key] = value;
-        await writeFileAtomic(file, formatJson(record));
+        await writeFileAtomic(file, formatJson(record, content.kind === 'object' ? content.keys : []));
       });
       return { success: true };
     } catch (error) {

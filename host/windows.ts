@@ -86,6 +86,19 @@ export class WindowManager {
     return this.windows[role];
   }
 
+  /** `mainWindow`, `effectsWindow`, `eqWindow`: each window while it is present. */
+  get mainWindow(): HostWindow | undefined {
+    return this.present('main');
+  }
+
+  get effectsWindow(): HostWindow | undefined {
+    return this.present('effects');
+  }
+
+  get eqWindow(): HostWindow | undefined {
+    return this.present('eq');
+  }
+
   get anyPresent(): boolean {
     return (['main', 'effects', 'eq'] as const).some((role) => this.present(role));
   }
@@ -163,7 +176,7 @@ export class WindowManager {
     const { route, texts } = SECONDARY[role];
     try {
       const size = await this.host.getSize();
-      const main = this.present('main');
+      const main = this.mainWindow;
       if (!main) throw new Error(NO_MAIN_WINDOW);
       const own = windowSize(role, size);
       const mainBounds = main.getBounds();
@@ -216,7 +229,7 @@ export class WindowManager {
   }
 
   minimizeMain(): void {
-    this.present('main')?.minimize();
+    this.mainWindow?.minimize();
   }
 
   setMainZoom(factor: number): void {
@@ -224,28 +237,28 @@ export class WindowManager {
       this.log.warn('zoom factor refused:', factor);
       return;
     }
-    this.present('main')?.setZoomFactor(factor);
+    this.mainWindow?.setZoomFactor(factor);
   }
 
   /** A missing or zero dimension keeps the current one. */
   resizeMain(request: { width?: unknown; height?: unknown } | undefined): void {
-    const window = this.present('main');
+    const window = this.mainWindow;
     if (!window) return;
     const current = window.getBounds();
     const dimension = (value: unknown, fallback: number): number =>
       typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
     window.setResizable(true);
     window.setSize(dimension(request?.width, current.width), dimension(request?.height, current.height), true);
-    setTimeout(() => this.present('main')?.setResizable(false), RESIZABLE_AGAIN_DELAY_MS);
+    setTimeout(() => this.mainWindow?.setResizable(false), RESIZABLE_AGAIN_DELAY_MS);
   }
 
   hideToTray(): void {
-    const effects = this.present('effects');
-    const eq = this.present('eq');
+    const effects = this.effectsWindow;
+    const eq = this.eqWindow;
     // A minimised window counts as visible.
     this.wasEffectsWindowOpen = !!effects && (effects.isVisible() || effects.isMinimized());
     this.wasEqWindowOpen = !!eq && (eq.isVisible() || eq.isMinimized());
-    this.present('main')?.hide();
+    this.mainWindow?.hide();
     for (const window of [effects, eq]) {
       if (!window) continue;
       if (window.isMinimized()) window.restore();
@@ -256,7 +269,7 @@ export class WindowManager {
 
   /** The tray's menu item focuses the main window, its double click does not. The flags stay as they are. */
   restoreFromTray(focus: boolean): void {
-    const main = this.present('main');
+    const main = this.mainWindow;
     if (!main) return;
     main.show();
     if (focus) main.focus();
@@ -277,7 +290,7 @@ export class WindowManager {
 
   /** A second start of the application: only the main window comes forward. */
   showMainForSecondInstance(): void {
-    const main = this.present('main');
+    const main = this.mainWindow;
     if (!main) return;
     if (main.isMinimized()) main.restore();
     main.show();
@@ -286,7 +299,7 @@ export class WindowManager {
 
   /** After a successful size save: the effects window takes the new size and zoom, then is shown. */
   applySizeToEffectsWindow(sizeText: string): void {
-    const window = this.present('effects');
+    const window = this.effectsWindow;
     if (!window) return;
     const { width, height } = windowSize('effects', sizeText);
     if (window.isMinimized()) window.restore();
@@ -296,6 +309,6 @@ export class WindowManager {
     window.setSize(width, height, false);
     window.setResizable(false);
     this.notify('effects', NOTIFICATION.sizeChange, sizeText);
-    setTimeout(() => this.present('effects')?.show(), EFFECTS_SHOW_DELAY_MS);
+    setTimeout(() => this.effectsWindow?.show(), EFFECTS_SHOW_DELAY_MS);
   }
 }

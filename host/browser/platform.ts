@@ -57,6 +57,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
   let context: BrowserContext | undefined;
   let lock: HeldLock | undefined;
   let focused: string | null = null;
+  let zoom = 1;
   let windowCount = 0;
   let quitting = false;
 
@@ -83,6 +84,11 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       windows.delete(window.id);
       if (windows.size === 0 && !quitting) emit('window-all-closed');
     },
+    zoomAll: (factor) => {
+      zoom = factor;
+      for (const window of windows.values()) window.adoptZoom(factor);
+    },
+    sharedZoom: () => zoom,
     pageDialog: (window, type, message) =>
       dialogs.push({ kind: 'alert', window: window.id, options: { type, message }, answer: null }),
   };

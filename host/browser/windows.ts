@@ -42,6 +42,9 @@ export interface WindowEnv {
   focusedId(): string | null;
   setFocused(windowId: string | null): void;
   closed(window: PageWindow): void;
+  /** Zoom is per origin, as in the desktop toolkit: a zoom set on one window applies to every window. */
+  zoomAll(factor: number): void;
+  sharedZoom(): number;
   /** The page's own alert, confirm or prompt: recorded, then accepted. */
   pageDialog(window: PageWindow, type: string, message: string): void;
 }
@@ -82,6 +85,7 @@ export class PageWindow implements HostWindow {
   ) {
     this.role = options.role;
     this.visible = options.show;
+    this.zoom = env.sharedZoom();
     this.bounds = {
       x: options.x ?? Math.round((SCREEN.width - options.width) / 2),
       y: options.y ?? Math.round((SCREEN.height - options.height) / 2),
@@ -311,6 +315,12 @@ export class PageWindow implements HostWindow {
 
   setZoomFactor(factor: number): void {
     if (this.destroyed || !(factor > 0)) return;
+    this.env.zoomAll(factor);
+  }
+
+  /** Takes the zoom shared by all windows. */
+  adoptZoom(factor: number): void {
+    if (this.destroyed || this.zoom === factor) return;
     this.zoom = factor;
     this.change(() => this.applyMetrics());
   }
