@@ -26,7 +26,7 @@ export interface MixerCard {
 export type DeviceCard = HidCard | MixerCard;
 
 /** "MORVANE KV9" → "KV9": the product string without the maker's name and the spaces after it. */
-export const modelName = (product: string | undefined): string => (product ?? '').replace(/^MORVANE\s*/, '');
+export const modelName = (product: string | undefined): string => (product ?? '').replace(/^MORVANE */, '');
 
 /** A USB device by where it sits: bus number, a hyphen, device address. */
 export const busAddress = (device: Pick<UsbDeviceRecord, 'busNumber' | 'deviceAddress'>): string =>

@@ -29,8 +29,9 @@ export function createDeviceList({ api, vendorId, storage, events }: DeviceListO
   let alive = true;
   const removers: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  // The USB operations are optional in a bridge; a shell without them shows no mixer.
-  const usbOffered = typeof api.checkUSBDevices === 'function' && typeof api.startUSBWatcher === 'function';
+  // The USB operations are optional in a bridge, each on its own: one that lists but cannot watch still shows the
+  // mixers of the first listing.
+  const offered = (operation: keyof TonelinkApi): boolean => typeof api[operation] === 'function';
 
   /** One HID enumeration in: the new card list, with the order updated against the previous one. */
   function applyListing(records: readonly HidDeviceRecord[]): void {
@@ -71,12 +72,14 @@ export function createDeviceList({ api, vendorId, storage, events }: DeviceListO
       (handler) => api.onHIDDevicesChanged(handler),
       (list: HidDeviceRecord[]) => applyListing(list),
     );
-    if (usbOffered) {
+    if (offered('checkUSBDevices')) {
       await step('USB listing', async () => {
         const list = await api.checkUSBDevices();
         if (alive) mixers.value = list.filter((device) => isSupportedMixer(device, vendorId));
       });
       if (!alive) return;
+    }
+    if (offered('startUSBWatcher')) {
       await step('USB watcher start', async () => {
         const result = await api.startUSBWatcher();
         // Without the watcher the mixer list stays the one taken above.
@@ -85,16 +88,20 @@ export function createDeviceList({ api, vendorId, storage, events }: DeviceListO
           return;
         }
         if (!alive) return;
-        listen(
-          (handler) => api.onUSBDeviceAttached(handler),
-          (device: UsbDeviceRecord) => {
-            if (isSupportedMixer(device, vendorId)) mixers.value = withMixer(mixers.value, device);
-          },
-        );
-        listen(
-          (handler) => api.onUSBDeviceDetached(handler),
-          (device: UsbDeviceRecord) => (mixers.value = withoutMixer(mixers.value, device)),
-        );
+        if (offered('onUSBDeviceAttached')) {
+          listen(
+            (handler) => api.onUSBDeviceAttached(handler),
+            (device: UsbDeviceRecord) => {
+              if (isSupportedMixer(device, vendorId)) mixers.value = withMixer(mixers.value, device);
+            },
+          );
+        }
+        if (offered('onUSBDeviceDetached')) {
+          listen(
+            (handler) => api.onUSBDeviceDetached(handler),
+            (device: UsbDeviceRecord) => (mixers.value = withoutMixer(mixers.value, device)),
+          );
+        }
       });
       if (!alive) return;
     }
@@ -118,7 +125,7 @@ export function createDeviceList({ api, vendorId, storage, events }: DeviceListO
     for (const remove of removers.splice(0)) remove();
     // Sent even while a start still awaits its answer: the host marks a watcher running at once, so the stop ends it.
     api.stopHIDWatcher().catch((error: unknown) => console.warn('[Home] HID watcher stop failed:', errorText(error)));
-    if (usbOffered && typeof api.stopUSBWatcher === 'function') {
+    if (offered('stopUSBWatcher')) {
       api.stopUSBWatcher().catch((error: unknown) => console.warn('[Home] USB watcher stop failed:', errorText(error)));
     }
   }
