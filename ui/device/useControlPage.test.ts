@@ -11,12 +11,21 @@ afterEach(async () => {
   bench = undefined;
 });
 
-/** A control page with nothing but the shared machinery: a button that sends ducking on, and a report counter. */
-const pageOf = (model: ControlModelKey) =>
+/**
+ * A control page with nothing but the shared machinery: a button that sends ducking on, and a report counter. With
+ * `stopAfter`, the page stops its own poll once that many reports were applied (as a page whose device is gone).
+ */
+const pageOf = (model: ControlModelKey, stopAfter = Infinity) =>
   defineComponent({
     setup() {
       const applied = ref(0);
-      const page = useControlPage({ model: CONTROL_MODELS[model], applyReport: () => applied.value++, logTag: '[Test]' });
+      const page = useControlPage({
+        model: CONTROL_MODELS[model],
+        applyReport: () => {
+          if (++applied.value >= stopAfter) page.stopPolling();
+        },
+        logTag: '[Test]',
+      });
       return () => h('button', { class: 'send', 'data-applied': applied.value, onClick: () => page.send('ducking', 1) });
     },
   });
@@ -47,5 +56,22 @@ describe('the shared control-page machinery', () => {
     await bench.advance(600);
     expect(bench.queries()).toBeGreaterThanOrEqual(3);
     expect(bench.wrapper.get('.send').attributes('data-applied')).toBe('0');
+  });
+
+  it('starts a run every 200 ms while earlier runs still wait for their report, until the page stops the poll', async () => {
+    bench = await openBench(pageOf('kv2', 3));
+    await bench.advance(100);
+    const api = window.api;
+    // Reports that never arrive: a serialised poll would stay at its first waiting run.
+    window.api = { ...api, getHIDFeatureReport: () => new Promise(() => {}) };
+    bench.mark();
+    await bench.advance(1000);
+    expect(bench.queries()).toBe(5);
+    window.api = api;
+    bench.mark();
+    await bench.advance(1000);
+    // Reports 2 and 3 arrive; after the third the page has stopped the poll.
+    expect(bench.wrapper.get('.send').attributes('data-applied')).toBe('3');
+    expect(bench.queries()).toBe(2);
   });
 });

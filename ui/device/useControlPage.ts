@@ -262,6 +262,8 @@ export function useControlPage(options: ControlPageOptions) {
     sendCommand,
     send,
     pollStatus,
+    /** For a page whose report says the device has gone away; closing and device errors stop the poll anyway. */
+    stopPolling,
     hold,
     assignNumber,
     holdReverb,

@@ -5,8 +5,10 @@ import { NOTIFICATION } from '../../bridge/contract';
 import { openBench, type Bench } from '../device/page-bench';
 import { i18n, setLocale } from '../i18n';
 import Connect from './Connect.vue';
-import LockedSwitch from './connect/LockedSwitch.vue';
-import SliderRow from './connect/SliderRow.vue';
+import { connectView, openConnectPage } from './connect/connect-bench';
+
+// The KV2 page as a whole: opening, what it sends, the effects handle, the Personal tile and About, and leaving.
+// The scene, lighting and slider-wheel rules are in connect/useKv2Controls.test.ts.
 
 let bench: Bench | undefined;
 afterEach(async () => {
@@ -14,40 +16,18 @@ afterEach(async () => {
   bench = undefined;
 });
 
-/** The page open past `pageReady`, with what the device received so far forgotten. */
 async function openConnect(): Promise<Bench> {
-  bench = await openBench(Connect);
-  await bench.advance(600);
-  bench.mark();
+  bench = await openConnectPage();
   return bench;
 }
 
 const t = (key: string) => i18n.global.t(key);
-const el = (selector: string) => bench!.wrapper.get(selector);
-const switchOn = (selector: string) => el(`${selector} .el-switch`).classes('is-checked');
-const switchLocked = (selector: string) => el(`${selector} .el-switch`).classes('is-disabled');
-const knobValue = (name: string) => Number(el(`.knob-cell.${name} svg`).attributes('aria-valuenow'));
-const sliderValue = (row: string) =>
-  bench!.wrapper.findAllComponents(SliderRow).find((w) => w.classes(row))!.props('modelValue');
-const tooltip = (which: string) =>
-  bench!.wrapper.findAllComponents(LockedSwitch).find((w) => w.classes(which))!.props('tooltip');
-
-/** A wheel step as the browser raises it; answers whether the page kept it from scrolling. */
-function wheel(selector: string, deltaY: number): boolean {
-  const event = new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true });
-  el(selector).element.dispatchEvent(event);
-  return event.defaultPrevented;
-}
-
-async function clickScene(number: number): Promise<void> {
-  await el(`.scene[data-scene="${number}"]`).trigger('click');
-}
-
-/** A device-side change, then long enough for a poll to bring it in. */
-async function press(...changes: [position: number, value: number][]): Promise<void> {
-  for (const [position, value] of changes) bench!.press(position, value);
-  await bench!.advance(250);
-}
+const view = () => connectView(bench!);
+const el = (selector: string) => view().el(selector);
+const knobValue = (name: string) => view().knobValue(name);
+const sliderValue = (row: string) => view().sliderValue(row);
+const wheel = (selector: string, deltaY: number) => view().wheel(selector, deltaY);
+const press = (...changes: [number, number][]) => view().press(...changes);
 
 describe('opening the page', () => {
   it('mirrors the device at once, and sends nothing back before the page is ready', async () => {
@@ -68,136 +48,6 @@ describe('opening the page', () => {
     await openConnect();
     await press([2, layout], [6, 3]);
     expect(knobValue('mic')).toBe(shown);
-  });
-});
-
-describe('scenes', () => {
-  it('sends nothing for a click on the active scene, and command 1 with the scene number otherwise', async () => {
-    await openConnect();
-    await clickScene(1);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
-    await clickScene(2);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[1, 2]]);
-    expect(el('.scene[data-scene="2"]').classes('active')).toBe(true);
-  });
-
-  it.each([
-    ['Karaoke', 2, 600],
-    ['Host', 3, 300],
-  ])('holds reverb level changes back after a click on %s', async (_name, scene, holdMs) => {
-    await openConnect();
-    bench!.press(15, 1);
-    await clickScene(scene);
-    await bench!.advance(10);
-    // The device goes (back) to Karaoke with reverb on, so the slider is live.
-    bench!.press(5, 2);
-    await bench!.advance(holdMs - 80);
-    expect(switchOn('.reverb-switch')).toBe(true);
-    bench!.mark();
-    expect(wheel('.reverb-row .slider-area', -100)).toBe(true);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
-    await bench!.advance(80);
-    const level = sliderValue('reverb-row');
-    bench!.mark();
-    wheel('.reverb-row .slider-area', -100);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[4, level + 1]]);
-  });
-
-  it.each([
-    ['Karaoke with reverb on', 2, 1, true],
-    ['MC with reverb on', 5, 1, true],
-    ['Game with reverb on', 4, 1, false],
-    ['Chat with reverb on', 1, 1, false],
-    ['Karaoke with a reverb byte of 2', 2, 2, false],
-  ])('shows reverb by scene and position 15: %s', async (_case, scene, reverbByte, on) => {
-    await openConnect();
-    await press([5, scene], [15, reverbByte]);
-    expect(switchOn('.reverb-switch')).toBe(on);
-    expect(switchLocked('.reverb-switch')).toBe(true);
-    expect(bench!.sent()).toEqual([]);
-  });
-
-  it('sets both tooltips from a reported scene, in the current language', async () => {
-    await openConnect();
-    setLocale('en-US');
-    await press([5, 2]);
-    expect([tooltip('reverb-switch'), tooltip('voice-switch')]).toEqual(['Not disabled in Karaoke Mode', 'Not enabled in Karaoke Mode']);
-    expect(switchLocked('.monitor')).toBe(true);
-    await press([5, 1]);
-    expect([tooltip('reverb-switch'), tooltip('voice-switch')]).toEqual(['Not enabled in Chat Mode', 'Not enabled in Chat Mode']);
-    setLocale('zh-CN');
-    await bench!.flush();
-    expect(tooltip('voice-switch')).toBe('聊天模式下无法开启');
-  });
-
-  it('frees the voice-change switch in Game: switching it on sends 51 with 1, then 6 with 13', async () => {
-    await openConnect();
-    expect(switchLocked('.voice-switch')).toBe(true);
-    await press([5, 4]);
-    expect(switchLocked('.voice-switch')).toBe(false);
-    bench!.mark();
-    await el('.voice-switch .el-switch').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([
-      [51, 1],
-      [6, 13],
-    ]);
-  });
-});
-
-describe('lighting', () => {
-  async function openLighting(): Promise<void> {
-    await el('.lighting-entry').trigger('click');
-  }
-  const markedMode = () => bench!.wrapper.findAll('.mode-button.marked').map((b) => Number(b.attributes('data-mode')));
-
-  it('echoes a reported lights-off as 10 with 1; then swatches and mode buttons send nothing and keep their marks', async () => {
-    await openConnect();
-    await press([21, 1]);
-    expect(bench!.sent()).toEqual([[10, 1]]);
-    await openLighting();
-    expect(switchOn('.lighting-panel')).toBe(false);
-    bench!.mark();
-    await el('.swatch[data-colour="3"]').trigger('click');
-    await el('.mode-button[data-mode="2"]').trigger('click');
-    await press([24, 2]);
-    expect(bench!.sent()).toEqual([]);
-    expect(el('.swatch.marked').attributes('data-colour')).toBe('1');
-    expect(markedMode()).toEqual([1]);
-  });
-
-  it('sends a colour and a mode while the lights are on, and echoes a reported mode 3 as 15 with no button marked', async () => {
-    await openConnect();
-    await openLighting();
-    await el('.swatch[data-colour="9"]').trigger('click');
-    await el('.mode-button[data-mode="2"]').trigger('click');
-    await bench!.advance(250);
-    expect(bench!.sent()).toEqual([
-      [12, 9],
-      [14, 1],
-    ]);
-    bench!.mark();
-    await press([24, 3]);
-    expect(bench!.sent()).toEqual([[15, 1]]);
-    expect(markedMode()).toEqual([]);
-  });
-
-  it('shows a reported brightness level as its percentage and sends a change back as a level', async () => {
-    await openConnect();
-    await openLighting();
-    expect(sliderValue('brightness')).toBe(31);
-    await press([22, 1]);
-    expect(sliderValue('brightness')).toBe(4);
-    // The brightness is not guarded, so the report comes back: as level 1 again, nothing drifts.
-    expect(bench!.sent()).toEqual([[11, 1]]);
-    bench!.mark();
-    wheel('.brightness .slider-area', -100);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[11, 1]]);
   });
 });
 
