@@ -4,6 +4,7 @@
  */
 import { computed, ref, watch, type Ref } from 'vue';
 import { MESSAGE } from '../../bridge/contract.js';
+import { onEffectsWindowClosed } from '../shell/host-notices.js';
 import type { PageTimers } from './page-timers.js';
 
 /** Clicks on the handle closer together than this are ignored. */
@@ -92,15 +93,18 @@ export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVo
   }
 
   /** From page opening to closing: the host's notice that the window closed clears the handle. */
+  let removeClosedListener: (() => void) | undefined;
   function start(): void {
     active = true;
-    window.api.onEffectsWindowClosed(() => {
+    removeClosedListener = onEffectsWindowClosed(() => {
       if (active) setOpen(false);
     });
   }
 
   function stop(): void {
     active = false;
+    removeClosedListener?.();
+    removeClosedListener = undefined;
   }
 
   return {

@@ -6,6 +6,7 @@ import { computed, shallowRef } from 'vue';
 import type { TonelinkApi } from '../../../bridge/contract.js';
 import type { HidDeviceRecord, UsbDeviceRecord } from '../../../bridge/records.js';
 import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY } from '../../shell/device-record.js';
+import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../shell/host-notices.js';
 import { shownCards, withMixer, withoutMixer } from './cards.js';
 import { filterHid, isSupportedMixer } from './filter.js';
 import { nextOrder } from './order.js';
@@ -69,7 +70,7 @@ export function createDeviceList({ api, vendorId, storage, events }: DeviceListO
     });
     if (!alive) return;
     listen(
-      (handler) => api.onHIDDevicesChanged(handler),
+      (handler) => onHidDevicesChanged(handler, api),
       (list: HidDeviceRecord[]) => applyListing(list),
     );
     if (offered('checkUSBDevices')) {
@@ -90,7 +91,7 @@ export function createDeviceList({ api, vendorId, storage, events }: DeviceListO
         if (!alive) return;
         if (offered('onUSBDeviceAttached')) {
           listen(
-            (handler) => api.onUSBDeviceAttached(handler),
+            (handler) => onUsbDeviceAttached(handler, api),
             (device: UsbDeviceRecord) => {
               if (isSupportedMixer(device, vendorId)) mixers.value = withMixer(mixers.value, device);
             },
@@ -98,7 +99,7 @@ export function createDeviceList({ api, vendorId, storage, events }: DeviceListO
         }
         if (offered('onUSBDeviceDetached')) {
           listen(
-            (handler) => api.onUSBDeviceDetached(handler),
+            (handler) => onUsbDeviceDetached(handler, api),
             (device: UsbDeviceRecord) => (mixers.value = withoutMixer(mixers.value, device)),
           );
         }
