@@ -132,6 +132,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       downloaded: toMain(NOTIFICATION.updateDownloaded),
     },
     createLogger('Updater'),
+    platform.version,
   );
 
   operations = new OperationRegistry(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOTIFICATION } from '../bridge/contract.js';
-import { startTestHost, type TestHost } from './testing/test-host.js';
+import { settle, startTestHost, type TestHost } from './testing/test-host.js';
 
 let running: TestHost | undefined;
 afterEach(async () => {
@@ -93,6 +93,23 @@ describe('the updater', () => {
       main.received(NOTIFICATION.updateDownloadProgress),
       main.received(NOTIFICATION.updateDownloaded),
     ]).toEqual([[[]], [[info]], [[info]], [[{ message: 'offline' }]], [[{ percent: 42.5 }]], [[info]]]);
+  });
+
+  it.each([
+    ['ends without any answer', 'quiet', [], [[{ version: '9.8.7' }]]],
+    ['fails without reporting it', 'reject', [[{ message: 'feed down' }]], []],
+    ['reports its failure and fails', 'error-then-reject', [[{ message: 'feed down' }]], []],
+  ] as const)('answers the window once when a check %s', async (_case, behaviour, errors, notAvailable) => {
+    const { platform } = await start();
+    await platform.call('checkUpdate');
+    const [updater] = platform.updaters;
+    updater.checkBehaviour = behaviour;
+    const main = platform.window('main')!;
+    const before = main.received(NOTIFICATION.updateNotAvailable).length;
+    await platform.call('checkUpdate');
+    await settle();
+    expect(main.received(NOTIFICATION.updateError)).toEqual(errors);
+    expect(main.received(NOTIFICATION.updateNotAvailable).slice(before)).toEqual(notAvailable);
   });
 });
 

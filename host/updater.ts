@@ -24,24 +24,40 @@ export interface UpdaterDriver {
 
 export type UpdaterFactory = (events: UpdaterEvents) => UpdaterDriver;
 
+/**
+ * A check or download that ends without any of its outcome events (an updater that cannot load, or one that skips
+ * the check, as an unpackaged desktop build does) would leave a waiting window waiting for ever; the service then
+ * reports the outcome itself: the failure, or no update.
+ */
 export class UpdateService {
   private driver: UpdaterDriver | undefined;
+  /** Outcome events seen since the current operation started. */
+  private outcomes = 0;
 
   constructor(
     private readonly createDriver: UpdaterFactory,
     /** The main window's side of the six events. */
     private readonly events: UpdaterEvents,
     private readonly log: Logger,
+    private readonly currentVersion: string,
   ) {}
+
+  private outcome<A extends unknown[]>(forward: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      this.outcomes += 1;
+      forward(...args);
+    };
+  }
 
   private ensure(): UpdaterDriver {
     this.driver ??= this.createDriver({
       checking: () => this.events.checking(),
-      available: (info) => this.events.available(info),
-      notAvailable: (info) => this.events.notAvailable(info),
-      error: (error) => this.events.error(error),
+      available: this.outcome((info) => this.events.available(info)),
+      notAvailable: this.outcome((info) => this.events.notAvailable(info)),
+      error: this.outcome((error) => this.events.error(error)),
       progress: (progress) => this.events.progress(progress),
       downloaded: (info) => {
+        this.outcomes += 1;
         this.events.downloaded(info);
         this.log.info('update downloaded; quitting to install', info.version);
         this.driver?.quitAndInstall();
@@ -50,17 +66,26 @@ export class UpdateService {
     return this.driver;
   }
 
-  // Failures reach the window as the error event; the rejected promise only needs to be kept from going unhandled.
   checkUpdate(): void {
-    this.ensure()
-      .checkForUpdates()
-      .catch((error: unknown) => this.log.warn('update check failed:', messageOf(error)));
+    void this.run('check', () => this.ensure().checkForUpdates(), () => this.events.notAvailable({ version: this.currentVersion }));
   }
 
   downloadUpdate(): void {
-    this.ensure()
-      .downloadUpdate()
-      .catch((error: unknown) => this.log.warn('update download failed:', messageOf(error)));
+    void this.run('download', () => this.ensure().downloadUpdate());
+  }
+
+  private async run(what: string, operation: () => Promise<unknown>, quietEnd?: () => void): Promise<void> {
+    this.outcomes = 0;
+    try {
+      await operation();
+      if (this.outcomes === 0 && quietEnd) {
+        this.log.info(`the update ${what} ended without an answer: reported as no update`);
+        quietEnd();
+      }
+    } catch (error) {
+      this.log.warn(`update ${what} failed:`, messageOf(error));
+      if (this.outcomes === 0) this.events.error({ message: messageOf(error) });
+    }
   }
 
   quitAndInstallUpdate(): void {

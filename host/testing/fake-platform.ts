@@ -164,8 +164,16 @@ export class FakeUpdater implements UpdaterDriver {
   downloads = 0;
   installs = 0;
   constructor(readonly events: UpdaterEvents) {}
+  /**
+   * What the next checks do besides counting: stay under way (the test answers through `events`), end quietly,
+   * fail, or report their failure and then fail.
+   */
+  checkBehaviour: 'pending' | 'quiet' | 'reject' | 'error-then-reject' = 'pending';
   checkForUpdates = async (): Promise<void> => {
     this.checks += 1;
+    if (this.checkBehaviour === 'pending') return new Promise<void>(() => {});
+    if (this.checkBehaviour === 'error-then-reject') this.events.error({ message: 'feed down' });
+    if (this.checkBehaviour !== 'quiet') throw new Error('feed down');
   };
   downloadUpdate = async (): Promise<void> => {
     this.downloads += 1;
