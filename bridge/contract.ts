@@ -46,6 +46,30 @@ export interface ResizeRequest {
 
 export type Unsubscribe = () => void;
 
+/** One of the user's own clips; `path` is its copy in the clip folder, `hotkey` "" when it has none. */
+export interface CustomClip {
+  name: string;
+  path: string;
+  hotkey: string;
+}
+
+/** Official clip position in the catalogue (decimal text) → key combination text. */
+export type OfficialHotkeys = Record<string, string>;
+
+export type SaveResult = { success: true } | { success: false; error: string };
+
+/** What a clip import found; a cancelled or failed import answers nothing instead. */
+export type ClipImportResult =
+  | { isOverSize: true; fileSize: string }
+  | { isDuplicate: true; existingName: string }
+  | { filePath: string; fileName: string; isDuplicate: false; isOverSize: false };
+
+/** The clip a global hotkey plays: its position in the official catalogue or in the custom list. */
+export interface HotkeyBinding {
+  type: 'official' | 'custom';
+  index: number;
+}
+
 /** Names carried by `sendMessage`; the first three are requests with an answer, the others one-way. */
 export const MESSAGE = {
   changeLanguage: 'change-language',
@@ -85,8 +109,11 @@ export const NOTIFICATION = {
   updateError: 'update-error',
   updateDownloadProgress: 'update-download-progress',
   updateDownloaded: 'update-downloaded',
-  /** Delivered through `onMessage`: the effect volume notice and, with the clip hotkeys, the conflict notice. */
+  triggerHotkey: 'trigger-hotkey',
+  /** Delivered through `onMessage`: the effect volume notice and the hotkey conflict notice. */
   effectVolume: 'effect-volume',
+  /** A bound hotkey was pressed while an effects-window dialog was open; carries its window-form text. */
+  hotkeyConflict: 'hotkey-conflict',
 } as const;
 
 export type NotificationName = (typeof NOTIFICATION)[keyof typeof NOTIFICATION];
@@ -111,6 +138,13 @@ export interface TonelinkApi {
   getHIDFeatureReport(reportId: number, length: number): Promise<FeatureGetResult>;
   runDspHost(args: string[]): Promise<DspRunResult>;
   showMessageBox(options: MessageBoxRequest): Promise<{ response: number } | undefined>;
+  selectAudioFile(): Promise<ClipImportResult | undefined>;
+  /** A data URL of a clip in the clip folder; undefined for any other path or a read failure. */
+  readAudioFile(filePath: string): Promise<string | undefined>;
+  getCustomAudioList(): Promise<CustomClip[]>;
+  saveCustomAudioList(list: CustomClip[]): Promise<SaveResult>;
+  getOfficialHotkeys(): Promise<OfficialHotkeys>;
+  saveOfficialHotkeys(map: OfficialHotkeys): Promise<SaveResult>;
   /** The protected form of a text to keep at rest, or undefined when this system cannot protect it. */
   protectText(plain: string): Promise<string | undefined>;
   /** The text of a stored value, protected or (stored before protection) not; undefined when unreadable. */
@@ -136,13 +170,14 @@ export interface TonelinkApi {
   onUSBDeviceDetached(handler: (device: UsbDeviceRecord) => void): void;
   onHIDDeviceData(handler: (data: number[]) => void): Unsubscribe;
   onHIDDeviceError(handler: (message: string) => void): Unsubscribe;
+  onTriggerHotkey(handler: (binding: HotkeyBinding) => void): void;
   onUpdateChecking(handler: () => void): Unsubscribe;
   onUpdateAvailable(handler: (info: UpdateInfo) => void): Unsubscribe;
   onUpdateNotAvailable(handler: (info: UpdateInfo) => void): Unsubscribe;
   onUpdateError(handler: (error: UpdateError) => void): Unsubscribe;
   onUpdateDownloadProgress(handler: (progress: UpdateProgress) => void): Unsubscribe;
   onUpdateDownloaded(handler: (info: UpdateInfo) => void): Unsubscribe;
-  /** The notifications without a method of their own, by name (the effect volume notice). */
+  /** The notifications without a method of their own, by name (the effect volume and hotkey conflict notices). */
   onMessage(name: string, handler: (data: unknown) => void): void;
 }
 
@@ -184,6 +219,12 @@ export const BRIDGE_METHODS = {
   getHIDFeatureReport: { kind: 'request', group: 2 },
   runDspHost: { kind: 'request', group: 1 },
   showMessageBox: { kind: 'request', group: 1 },
+  selectAudioFile: { kind: 'request', group: 1 },
+  readAudioFile: { kind: 'request', group: 1 },
+  getCustomAudioList: { kind: 'request', group: 1 },
+  saveCustomAudioList: { kind: 'request', group: 1 },
+  getOfficialHotkeys: { kind: 'request', group: 1 },
+  saveOfficialHotkeys: { kind: 'request', group: 1 },
   protectText: { kind: 'request', group: 1 },
   unprotectText: { kind: 'request', group: 1 },
   checkUpdate: { kind: 'oneway', group: 2 },
@@ -205,6 +246,7 @@ export const BRIDGE_METHODS = {
   onUSBDeviceDetached: { kind: 'subscription', notification: NOTIFICATION.usbDeviceDetached },
   onHIDDeviceData: { kind: 'removable-subscription', notification: NOTIFICATION.hidDeviceData },
   onHIDDeviceError: { kind: 'removable-subscription', notification: NOTIFICATION.hidDeviceError },
+  onTriggerHotkey: { kind: 'subscription', notification: NOTIFICATION.triggerHotkey },
   onUpdateChecking: { kind: 'removable-subscription', notification: NOTIFICATION.updateChecking },
   onUpdateAvailable: { kind: 'removable-subscription', notification: NOTIFICATION.updateAvailable },
   onUpdateNotAvailable: { kind: 'removable-subscription', notification: NOTIFICATION.updateNotAvailable },

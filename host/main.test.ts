@@ -162,6 +162,28 @@ describe('language and quit', () => {
   });
 });
 
+describe('global hotkeys', () => {
+  it('exist from the effects window load to its close, and a press plays or reports a conflict by the dialog state', async () => {
+    const { platform, host } = await start({
+      settings: { officialHotkeys: { 2: 'F8' }, customAudioList: [{ name: 'c', path: '/elsewhere/c.mp3', hotkey: 'F8' }] },
+    });
+    expect(platform.shortcuts.size).toBe(0);
+    await platform.call('openEffectsWindow');
+    const effects = platform.window('effects')!;
+    platform.pressShortcut('F8');
+    await platform.call('sendMessage', ['dialog-state', true], 'effects');
+    platform.pressShortcut('F8');
+    expect([effects.received(NOTIFICATION.triggerHotkey), effects.received(NOTIFICATION.hotkeyConflict)]).toEqual([
+      [[{ type: 'custom', index: 0 }]],
+      [['F8']],
+    ]);
+
+    await platform.call('closeEffectsWindow');
+    expect([platform.shortcuts.size, host.hotkeys.registeredHotkeys.size, host.isDialogOpen()]).toEqual([0, 0, false]);
+    expect(platform.pressShortcut('F8')).toBe(false);
+  });
+});
+
 describe('settings at start', () => {
   it('migrates the old settings file before the main window reads the size', async () => {
     const { platform, host } = await start({ languageFile: { language: 'en-US', windowSize: '125%' } });

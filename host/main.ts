@@ -3,8 +3,10 @@
  * window, the tray and the quit sequence. A shell hands in its `Platform` and nothing else.
  */
 import { NOTIFICATION } from '../bridge/contract.js';
+import { ClipLibrary } from './clips.js';
 import { DspHostRunner } from './devices/dsp-host.js';
 import { HidService } from './devices/hid.js';
+import { HotkeyRegistry } from './hotkeys.js';
 import type { HidBackend, UsbBackend } from './devices/ports.js';
 import { UsbService } from './devices/usb-manager.js';
 import { createLogger, type Logger } from './log.js';
@@ -28,6 +30,8 @@ export interface Host {
   readonly hid: HidService;
   readonly usb: UsbService;
   readonly dsp: DspHostRunner;
+  readonly clips: ClipLibrary;
+  readonly hotkeys: HotkeyRegistry;
   currentLanguage(): string;
   /** The effects window's dialog-open flag. */
   isDialogOpen(): boolean;
@@ -59,13 +63,28 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
   let currentLanguage = DEFAULT_LANGUAGE;
   let dialogOpen = false;
 
-  const releaseHotkeys = (): void => platform.globalShortcuts.unregisterAll();
-
   // The windows and the tray refer to each other through these late-bound parts.
   let tray: TrayController;
   let operations: OperationRegistry;
+  let windows: WindowManager;
 
-  const windows = new WindowManager(
+  const hotkeys = new HotkeyRegistry({
+    shortcuts: platform.globalShortcuts,
+    settings,
+    notifyEffects: (notification, data) => windows.notify('effects', notification, data),
+    isDialogOpen: () => dialogOpen,
+  });
+  // Every global shortcut of the application goes with the effects window, whatever this host remembers.
+  const releaseHotkeys = (): void => hotkeys.releaseAll();
+  /** Hotkeys exist exactly while the effects window does, also when it closes during the settings read. */
+  const refreshHotkeys = async (): Promise<void> => {
+    if (!windows.effectsWindow) return;
+    const result = await hotkeys.loadAndRegisterHotkeys();
+    if (!windows.effectsWindow) releaseHotkeys();
+    else log.info('全局快捷键注册结果:', result);
+  };
+
+  windows = new WindowManager(
     platform,
     {
       getSize: () => settings.getSize(),
@@ -77,8 +96,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       beforeMainPageLoad: () => operations.register(1),
       afterMainPageLoad: () => operations.register(2),
       afterMainFirstPaint: () => tray.createTray(),
-      // Global hotkeys for the clips are loaded here once clip storage exists; until then there are none.
-      effectsWindowLoaded: async () => {},
+      effectsWindowLoaded: refreshHotkeys,
       effectsWindowClosed: () => {
         releaseHotkeys();
         dialogOpen = false;
@@ -121,6 +139,12 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     stopUSBWatcher: () => usb.stopUSBWatcher(),
     runDspHost: (args) => dsp.runDspHost(args),
   };
+  const clips = new ClipLibrary({
+    store: settings,
+    dialogs: platform.dialogs,
+    dialogOwner: () => windows.effectsWindow ?? windows.mainWindow,
+    log,
+  });
   const updates = new UpdateService(
     platform.createUpdater,
     {
@@ -158,6 +182,9 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       },
       getSize: () => settings.getSize(),
       saveSize: (size) => settings.saveSize(size),
+      clips,
+      clipSettings: settings,
+      refreshHotkeys,
     }),
     log,
   );
@@ -171,6 +198,8 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     hid,
     usb,
     dsp,
+    clips,
+    hotkeys,
     currentLanguage: () => currentLanguage,
     isDialogOpen: () => dialogOpen,
   };
@@ -185,7 +214,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     return undefined;
   }
   const host = createHost(platform, { ...options, log });
-  const { settings, windows, hid, usb } = host;
+  const { settings, windows, hid, usb, hotkeys } = host;
 
   platform.onSecondInstance(() => windows.showMainForSecondInstance());
   if (platform.os === 'win32' || platform.os === 'darwin') {
@@ -196,10 +225,10 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     // that: a device that never answers must not keep a windowless process (and its instance lock) alive.
     void hid.closeDevice();
     if (usb.isWatching) usb.stopUSBWatcher();
-    platform.globalShortcuts.unregisterAll();
+    hotkeys.releaseAll();
     if (platform.os !== 'darwin') platform.quit();
   });
-  platform.on('before-quit', () => platform.globalShortcuts.unregisterAll());
+  platform.on('before-quit', () => hotkeys.releaseAll());
 
   await platform.whenReady();
   await settings.migrateOldConfig();

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION } from '../bridge/contract.js';
 import { settle, startTestHost, type TestHost } from './testing/test-host.js';
 
@@ -8,8 +10,8 @@ afterEach(async () => {
   running = undefined;
 });
 
-async function start(): Promise<TestHost> {
-  running = await startTestHost();
+async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
+  running = await startTestHost(options);
   return running;
 }
 
@@ -128,5 +130,75 @@ describe('protected texts', () => {
     const { platform } = await start();
     platform.secretsAvailable = false;
     expect(await platform.call('protectText', ['abc-token'])).toBeUndefined();
+  });
+});
+
+describe('clip files', () => {
+  it('imports through a dialog owned by the effects window when present, naming the copy by the time', async () => {
+    const { platform, root, host } = await start();
+    const chosen = path.join(root, 'clap.mp3');
+    await writeFile(chosen, 'pcm');
+    platform.openDialogAnswers.push({ canceled: true, filePaths: [] }, { canceled: false, filePaths: [chosen] });
+    expect(await platform.call('selectAudioFile')).toBeUndefined();
+    await platform.call('openEffectsWindow');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1700000000123);
+    try {
+      expect(await platform.call('selectAudioFile', [], 'effects')).toEqual({
+        filePath: path.join(host.settings.getCustomAudioDir(), 'clap_1700000000123.mp3'),
+        fileName: 'clap.mp3',
+        isDuplicate: false,
+        isOverSize: false,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(platform.openDialogs.map((dialog) => dialog.owner)).toEqual(['main', 'effects']);
+    expect(platform.openDialogs[0].options).toEqual({
+      title: '选择音频文件',
+      filters: [
+        { name: '音频文件', extensions: ['mp3', 'wav', 'ogg', 'm4a', 'aac', 'flac'] },
+        { name: '所有文件', extensions: ['*'] },
+      ],
+      multiSelections: false,
+    });
+  });
+
+  it('reads a clip of the clip folder for a page and nothing outside it', async () => {
+    const { platform, host, root } = await start();
+    const clipDir = host.settings.getCustomAudioDir();
+    await mkdir(clipDir, { recursive: true });
+    await writeFile(path.join(clipDir, 'a.flac'), 'abc');
+    await writeFile(path.join(root, 'secret.txt'), 'abc');
+    expect(await platform.call('readAudioFile', [path.join(clipDir, 'a.flac')], 'effects')).toBe('data:audio/flac;base64,YWJj');
+    expect(await platform.call('readAudioFile', [path.join(clipDir, '..', '..', '..', '..', 'secret.txt')])).toBeUndefined();
+  });
+
+  it('deletes the copies of removed clips on a save, never a file outside the clip folder', async () => {
+    const { platform, host, root } = await start();
+    const clipDir = host.settings.getCustomAudioDir();
+    await mkdir(clipDir, { recursive: true });
+    const clips = ['a.mp3', 'b.mp3'].map((name) => ({ name, path: path.join(clipDir, name), hotkey: '' }));
+    const outside = { name: 'mine', path: path.join(root, 'mine.mp3'), hotkey: '' };
+    await Promise.all([...clips, outside].map((clip) => writeFile(clip.path, 'x')));
+    expect(await platform.call('saveCustomAudioList', [[...clips, outside]])).toEqual({ success: true });
+    expect(await platform.call('saveCustomAudioList', [[clips[1]]])).toEqual({ success: true });
+    expect(await platform.call('getCustomAudioList')).toEqual([clips[1]]);
+    expect([await readdir(clipDir), (await readdir(root)).includes('mine.mp3')]).toEqual([['b.mp3'], true]);
+    // A save that fails deletes nothing.
+    expect(await platform.call('saveCustomAudioList', ['not a list'])).toMatchObject({ success: false });
+    expect(await readdir(clipDir)).toEqual(['b.mp3']);
+  });
+
+  it('registers the hotkeys again after a save only while the effects window is present', async () => {
+    const { platform } = await start();
+    expect(await platform.call('saveOfficialHotkeys', [{ 2: 'F8' }])).toEqual({ success: true });
+    expect(await platform.call('getOfficialHotkeys')).toEqual({ 2: 'F8' });
+    expect(platform.shortcuts.size).toBe(0);
+    await platform.call('openEffectsWindow');
+    expect([...platform.shortcuts.keys()]).toEqual(['F8']);
+    await platform.call('saveCustomAudioList', [[{ name: 'c', path: '/elsewhere/c.mp3', hotkey: 'Ctrl+Alt+P' }]]);
+    await platform.call('saveOfficialHotkeys', [{ 3: 'F9' }]);
+    expect([...platform.shortcuts.keys()]).toEqual(['F9', 'CommandOrControl+Alt+P']);
   });
 });

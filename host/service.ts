@@ -8,14 +8,18 @@ import {
   NOTIFICATION,
   type ActionResult,
   type CallMethod,
+  type CustomClip,
   type DspRunResult,
   type FeatureGetResult,
   type FeatureSendResult,
   type HidDeviceListEntry,
   type MethodSpec,
+  type OfficialHotkeys,
+  type SaveResult,
   type TonelinkApi,
   type UsbDeviceRecord,
 } from '../bridge/contract.js';
+import type { ClipLibrary } from './clips.js';
 import { assertWebAddress } from './external.js';
 import type { Logger } from './log.js';
 import type { BridgeRegistrar, CallContext, Platform } from './platform.js';
@@ -60,7 +64,19 @@ export interface ServiceHost {
   saveLanguage(language: string): Promise<boolean>;
   getSize(): Promise<string>;
   saveSize(size: string): Promise<boolean>;
+  clips: Pick<ClipLibrary, 'selectAudioFile' | 'readAudioFile' | 'deleteRemovedCopies'>;
+  clipSettings: {
+    getCustomAudioList(): Promise<CustomClip[]>;
+    saveCustomAudioList(list: CustomClip[]): Promise<SaveResult>;
+    getOfficialHotkeys(): Promise<OfficialHotkeys>;
+    saveOfficialHotkeys(map: OfficialHotkeys): Promise<SaveResult>;
+  };
+  /** Loads and registers the hotkeys again if the effects window is present; they exist only while it does. */
+  refreshHotkeys(): Promise<void>;
 }
+
+const pathOf = (clip: unknown): string =>
+  typeof clip === 'object' && clip !== null && typeof (clip as { path?: unknown }).path === 'string' ? (clip as { path: string }).path : '';
 
 type MessageHandler = (data: unknown) => unknown;
 
@@ -92,7 +108,7 @@ function messageHandlers(host: ServiceHost): Record<string, MessageHandler> {
 }
 
 export function createOperations(host: ServiceHost): HostOperations {
-  const { windows, devices, updates, log } = host;
+  const { windows, devices, updates, clips, clipSettings, log } = host;
   const messages = messageHandlers(host);
   return {
     minimizeWindow: () => windows.minimizeMain(),
@@ -136,6 +152,26 @@ export function createOperations(host: ServiceHost): HostOperations {
         log.warn('message box failed:', error instanceof Error ? error.message : error);
         return undefined;
       }
+    },
+    selectAudioFile: () => clips.selectAudioFile(),
+    readAudioFile: (_context, filePath) => clips.readAudioFile(filePath),
+    getCustomAudioList: () => clipSettings.getCustomAudioList(),
+    saveCustomAudioList: async (_context, list) => {
+      const before = await clipSettings.getCustomAudioList();
+      const result = await clipSettings.saveCustomAudioList(list);
+      if (result.success) {
+        // The save accepted an array; its entries come from a page and may be anything.
+        const kept = (list as unknown[]).map((clip) => ({ path: pathOf(clip) }));
+        await clips.deleteRemovedCopies(before, kept);
+        await host.refreshHotkeys();
+      }
+      return result;
+    },
+    getOfficialHotkeys: () => clipSettings.getOfficialHotkeys(),
+    saveOfficialHotkeys: async (_context, map) => {
+      const result = await clipSettings.saveOfficialHotkeys(map);
+      if (result.success) await host.refreshHotkeys();
+      return result;
     },
     protectText: (_context, plain) => host.protectedTexts.protect(plain),
     unprotectText: (_context, stored) => host.protectedTexts.unprotect(stored),

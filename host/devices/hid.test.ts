@@ -264,11 +264,23 @@ describe('HID watcher', () => {
 });
 
 describe('HID device around a DSP run and at the end', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('is released with its path kept and reopened afterwards', async () => {
     const { backend, events, service } = setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     await service.connectHIDDevice({ sendPath: 'A' });
-    await service.releaseForDsp();
+    // The platform gets 100 ms to let go of a device that was open; with none open there is nothing to wait for.
+    let released = false;
+    const release = service.releaseForDsp().then(() => (released = true));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await release;
     expect(service.isDeviceOpen).toBe(false);
+    await service.releaseForDsp();
     expect(await service.sendHIDFeatureCommand([0, 1])).toEqual(NO_DEVICE);
 
     await service.reopenAfterDsp();

@@ -7,6 +7,7 @@ import type {
   HostTray,
   HostWindow,
   MessageBoxOptions,
+  OpenDialogOptions,
   Platform,
   Rect,
   TrayMenuItem,
@@ -258,8 +259,11 @@ export class FakePlatform implements Platform {
     this.trays.push(tray);
     return tray;
   }
+  /** Combinations that "another program" holds: registering them fails. */
+  readonly refusedShortcuts = new Set<string>();
   readonly globalShortcuts = {
     register: (accelerator: string, handler: () => void): boolean => {
+      if (this.refusedShortcuts.has(accelerator)) return false;
       this.shortcuts.set(accelerator, handler);
       return true;
     },
@@ -268,9 +272,21 @@ export class FakePlatform implements Platform {
       this.shortcutReleases += 1;
     },
   };
+  /** A press of a combination anywhere in the system; false when nothing is registered for it. */
+  pressShortcut(accelerator: string): boolean {
+    const handler = this.shortcuts.get(accelerator);
+    handler?.();
+    return handler !== undefined;
+  }
   readonly messageBoxes: { owner: WindowRole | undefined; options: MessageBoxOptions }[] = [];
+  readonly openDialogs: { owner: WindowRole | undefined; options: OpenDialogOptions }[] = [];
+  /** Answers of the next open dialogs, in order; with none queued the user cancels. */
+  readonly openDialogAnswers: { canceled: boolean; filePaths: string[] }[] = [];
   readonly dialogs = {
-    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    showOpenDialog: async (owner: HostWindow | undefined, options: OpenDialogOptions) => {
+      this.openDialogs.push({ owner: owner?.role, options });
+      return this.openDialogAnswers.shift() ?? { canceled: true, filePaths: [] };
+    },
     showMessageBox: async (owner: HostWindow | undefined, options: MessageBoxOptions) => {
       this.messageBoxes.push({ owner: owner?.role, options });
       return { response: 1 };
