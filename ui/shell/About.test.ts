@@ -98,6 +98,17 @@ describe('About', () => {
     expect(wrapper.emitted('close-popup')).toHaveLength(1);
   });
 
+  it('keeps a check made by hand in the first second: the automatic one does not take it over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const wrapper = await mountAbout();
+    await wrapper.get('.check-link').trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    (await updater()).events.notAvailable({ version: '9.8.7' });
+    await flushPromises();
+    expect(wrapper.find('.up-to-date').exists()).toBe(true);
+    expect((await updater()).checks).toBe(1);
+  });
+
   it('alerts a failed manual check with its message', async () => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);

@@ -5,6 +5,7 @@ import { pageApi } from '../../host/testing/page-bridge';
 import { startTestHost, waitFor, type TestHost } from '../../host/testing/test-host';
 import { currentLocale, i18n } from '../i18n';
 import App from './App.vue';
+import AppLayout from './AppLayout.vue';
 import { createAppRouter } from './router';
 
 let running: TestHost | undefined;
@@ -60,6 +61,21 @@ describe('App', () => {
     await flushPromises();
     expect(wrapper.get('.app-root').classes()).toContain('standalone');
     wrapper.unmount();
+  });
+
+  it('never creates the frame in a window that starts on a standalone route', async () => {
+    running = await startTestHost();
+    window.api = pageApi(running.platform);
+    window.location.hash = '#/effects';
+    // As the window starts: mounted while the first navigation is still loading its page.
+    const wrapper = mount(App, { global: { plugins: [i18n, createAppRouter()] } });
+    const frameSeen = [wrapper.findComponent(AppLayout).exists()];
+    await flushPromises();
+    await waitFor(() => wrapper.find('.app-root.standalone').exists());
+    frameSeen.push(wrapper.findComponent(AppLayout).exists());
+    expect(frameSeen).toEqual([false, false]);
+    wrapper.unmount();
+    window.location.hash = '';
   });
 
   it('suppresses the context menu, selection and dragging', async () => {
