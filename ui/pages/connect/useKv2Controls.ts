@@ -1,17 +1,17 @@
 /**
- * The first-generation KV2 page's controls: their values, how a status report sets them, what each change sends,
- * the scene rules and the lighting actions. The view is `Connect.vue`.
+ * The KV2 pages' controls: their values, how a status report sets them, what each change sends, the scene rules
+ * and the lighting actions. The first-generation view is `Connect.vue`; the second generation passes its variant
+ * and adds its own controls on top (`connect-new-kv2/useKv2Gen2Controls.ts`).
  */
 import { ElMessage } from 'element-plus';
 import { computed, ref, watch } from 'vue';
 import { brightnessToLevel, levelToBrightness, voiceFromDevice, voiceToDevice } from '../../device/conversions.js';
 import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS, lightColourFrame, lightModeFrame, sceneFrame, sceneIndexOf } from '../../device/models.js';
+import { CONTROL_MODELS, type ControlModel, lightColourFrame, lightModeFrame, sceneFrame, sceneIndexOf } from '../../device/models.js';
 import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, KV2_SCENE_RULES } from '../../device/scene-rules.js';
 import { useControlPage, type SliderWheel } from '../../device/useControlPage.js';
 import { currentLocale } from '../../i18n/index.js';
 
-const MODEL = CONTROL_MODELS.kv2;
 /** After a scene click, reported values are not sent back for this long (or until the next report). */
 const SCENE_GUARD_MS = 500;
 const PERSONAL_TOAST_GUARD_MS = 4000;
@@ -28,7 +28,31 @@ export const KNOBS = {
 } as const;
 export type KnobName = keyof typeof KNOBS;
 
-export function useKv2Controls() {
+/** Reads a status position of the report being applied. */
+export type StatusReader = (position: number) => number | undefined;
+
+/** Where the generations of the KV2 differ in the controls they share. */
+export interface Kv2Variant {
+  model: ControlModel;
+  logTag: string;
+  /** A reported light mode runs the mode selection (and is sent back), or is simply shown. */
+  reportedLightMode: 'select' | 'show';
+  /** Light modes in which the device picks the colours itself, so the swatches do nothing. */
+  autoColourModes: readonly number[];
+  /** The variant's own report positions, applied after the monitor. */
+  applyMore?: (at: StatusReader) => void;
+  onDeviceReset?: () => void;
+}
+
+export const KV2_GEN1: Kv2Variant = {
+  model: CONTROL_MODELS.kv2,
+  logTag: '[Connect]',
+  reportedLightMode: 'select',
+  autoColourModes: [],
+};
+
+export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
+  const { model } = variant;
   const sceneIndex = ref(0);
   const knobs = { mic: ref(0), accompaniment: ref(0), headphone: ref(0), live: ref(0) };
   const reverbLevel = ref(0);
@@ -52,7 +76,13 @@ export function useKv2Controls() {
   const lightingOpen = ref(false);
   let personalToastAt = Number.NEGATIVE_INFINITY;
 
-  const page = useControlPage({ model: MODEL, applyReport, closeEffectsOnError: true, logTag: '[Connect]' });
+  const page = useControlPage({
+    model: model,
+    applyReport,
+    closeEffectsOnError: true,
+    logTag: variant.logTag,
+    onDeviceReset: variant.onDeviceReset,
+  });
   const { send, sendCommand, hold, assignNumber, statusApplying, pageReady } = page;
 
   const rule = computed(() => KV2_SCENE_RULES[sceneIndex.value]);
@@ -72,18 +102,18 @@ export function useKv2Controls() {
     page.later(SCENE_GUARD_MS, () => (statusApplying.value = false));
     setSceneTexts(index);
     sceneIndex.value = index;
-    sendCommand(sceneFrame(MODEL, index));
-    page.holdReverb(MODEL.scenes[index].reverbHoldMs);
+    sendCommand(sceneFrame(model, index));
+    page.holdReverb(model.scenes[index].reverbHoldMs);
   }
 
   function selectLightMode(mode: number): void {
     if (mode === lightMode.value || !lightsOn.value) return;
     lightMode.value = mode;
-    sendCommand(lightModeFrame(MODEL, mode));
+    sendCommand(lightModeFrame(model, mode));
   }
 
   function clickColour(colour: number): void {
-    if (!lightsOn.value) return;
+    if (!lightsOn.value || variant.autoColourModes.includes(lightMode.value)) return;
     lightColour.value = colour;
     sendCommand(lightColourFrame(colour));
   }
@@ -96,14 +126,14 @@ export function useKv2Controls() {
   }
 
   function applyReport(status: readonly string[]): void {
-    const at = (position: number) => statusByte(status, position);
+    const at: StatusReader = (position) => statusByte(status, position);
     const setSwitch = (target: typeof mute, byte: number | undefined) => {
       const on = onOff(byte);
       if (on !== undefined) target.value = on;
     };
 
     setSwitch(mute, at(13));
-    const scene = sceneIndexOf(MODEL, at(5));
+    const scene = sceneIndexOf(model, at(5));
     if (scene !== undefined) {
       setSceneTexts(scene);
       sceneIndex.value = scene;
@@ -120,11 +150,15 @@ export function useKv2Controls() {
     hold(statusApplying);
     setSwitch(monitor, at(19));
     const mode = at(24);
-    if (mode !== undefined && mode >= 1 && mode <= MODEL.lightModes!.length) selectLightMode(mode);
+    if (mode !== undefined && mode >= 1 && mode <= model.lightModes!.length) {
+      if (variant.reportedLightMode === 'select') selectLightMode(mode);
+      else lightMode.value = mode;
+    }
+    variant.applyMore?.(at);
 
     hold(statusApplying, voiceSwitchApplying);
     const sceneByte = at(5);
-    const reverbForcedOff = MODEL.scenes.some((s, i) => s.number === sceneByte && !KV2_SCENE_RULES[i].reverbAllowed);
+    const reverbForcedOff = model.scenes.some((s, i) => s.number === sceneByte && !KV2_SCENE_RULES[i].reverbAllowed);
     reverb.value = !reverbForcedOff && at(15) === 1;
     voiceChange.value = at(16) === 1;
 
@@ -201,7 +235,7 @@ export function useKv2Controls() {
 
   return {
     page,
-    scenes: MODEL.scenes,
+    scenes: model.scenes,
     sceneIndex,
     rule,
     knobs,
