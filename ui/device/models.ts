@@ -1,7 +1,8 @@
 /**
  * What the HID control pages know about each model, as tables: the layout byte that marks its reports, how much of
  * the report the page reads, its scene list with the reverb hold after a click, its light modes, how commands go
- * out, and which voice-change rule it uses. A page reads its row; a difference between models is a column here.
+ * out, which voice-change rule it uses, where it reports a missing microphone and the effects window's gain. A page
+ * reads its row; a difference between models is a column here.
  */
 import { buildFromTable, type CommandName } from './catalogue.js';
 import type { CommandFrame } from './frames.js';
@@ -36,6 +37,13 @@ export interface ControlModel {
   lightModes?: readonly CommandName[];
   /** 'product': chosen by the product stored at connection; otherwise a fixed rule. */
   voiceRule: 'product' | VoiceRule;
+  /**
+   * Status position that is 0x00 while the receiver reports no microphone. It is checked before the layout byte (a
+   * receiver without its microphone may not fill that in) and ends the page; absent on models that do not report it.
+   */
+  presencePosition?: number;
+  /** The gain the effects window is given for an effect volume of 100 (it scales linearly from 0). */
+  effectGainAtFull: number;
 }
 
 const LONG_HOLD_MS = 600;
@@ -67,6 +75,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     sendForm: 'busy',
     lightModes: KV2_LIGHT_MODES,
     voiceRule: 'product',
+    effectGainAtFull: 3,
   },
   kv2Gen2: {
     key: 'kv2Gen2',
@@ -77,6 +86,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     sendForm: 'busy',
     lightModes: FULL_LIGHT_MODES,
     voiceRule: 'product',
+    effectGainAtFull: 3,
   },
   r4: {
     key: 'r4',
@@ -86,6 +96,8 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     scenes: R4_SCENES,
     sendForm: 'logged',
     voiceRule: VOICE_RULES.r4,
+    presencePosition: 25,
+    effectGainAtFull: 1,
   },
   r4Gen2: {
     key: 'r4Gen2',
@@ -95,6 +107,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     scenes: R4_SCENES,
     sendForm: 'logged',
     voiceRule: VOICE_RULES.r4,
+    effectGainAtFull: 3,
   },
   kv9: {
     key: 'kv9',
@@ -105,6 +118,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     sendForm: 'busy',
     lightModes: FULL_LIGHT_MODES,
     voiceRule: 'product',
+    effectGainAtFull: 3,
   },
 };
 

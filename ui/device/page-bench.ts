@@ -22,6 +22,9 @@ export interface BenchOptions {
 /** One command frame as the device received it. */
 export type Sent = [command: number, value: number];
 
+/** How long `until` waits by the real clock before it gives up (below the test timeout, so its error is the one seen). */
+const UNTIL_TIMEOUT_MS = 3000;
+
 const Home = defineComponent({ name: 'Home', render: () => h('div', { class: 'home-stub' }) });
 
 export async function openBench(page: Component, { model = 'kv2', productName = 'MORVANE KV2', path = '/connect' }: BenchOptions = {}) {
@@ -79,9 +82,13 @@ export async function openBench(page: Component, { model = 'kv2', productName = 
       await settle(3);
       await flushPromises();
     },
-    /** Lets host work (which may read files) run until the condition holds, without moving fake time. */
-    async until(condition: () => boolean): Promise<void> {
-      for (let i = 0; i < 200 && !condition(); i++) {
+    /**
+     * Lets host work (which may read files) run until the condition holds, without moving fake time. It waits by the
+     * real clock, not by a count of turns, so a loaded machine only makes it slower.
+     */
+    async until(condition: () => boolean, timeoutMs = UNTIL_TIMEOUT_MS): Promise<void> {
+      const deadline = performance.now() + timeoutMs;
+      while (!condition() && performance.now() < deadline) {
         await flushPromises();
         await new Promise<void>((resolve) => setImmediate(resolve));
       }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ElMessage } from 'element-plus';
 import { defineComponent, h, ref } from 'vue';
 import { CONTROL_MODELS, type ControlModelKey } from './models';
 import { openBench, type Bench } from './page-bench';
@@ -9,12 +10,14 @@ let bench: Bench | undefined;
 afterEach(async () => {
   await bench?.close();
   bench = undefined;
+  vi.restoreAllMocks();
 });
 
 /**
  * A control page with nothing but the shared machinery: a button that sends ducking on, and a report counter. With
  * `stopAfter`, the page stops its own poll once that many reports were applied (as a page whose device is gone).
  */
+let reports = 0;
 const pageOf = (model: ControlModelKey, stopAfter = Infinity) =>
   defineComponent({
     setup() {
@@ -22,6 +25,7 @@ const pageOf = (model: ControlModelKey, stopAfter = Infinity) =>
       const page = useControlPage({
         model: CONTROL_MODELS[model],
         applyReport: () => {
+          reports++;
           if (++applied.value >= stopAfter) page.stopPolling();
         },
         logTag: '[Test]',
@@ -56,6 +60,25 @@ describe('the shared control-page machinery', () => {
     await bench.advance(600);
     expect(bench.queries()).toBeGreaterThanOrEqual(3);
     expect(bench.wrapper.get('.send').attributes('data-applied')).toBe('0');
+  });
+
+  it.each([
+    ['the KV2 (no presence position)', 'kv2', 'MORVANE KV2', '/connect', false],
+    ['the R4 (presence at 25)', 'r4', 'MORVANE R4', '/connectR4', true],
+  ] as const)('on %s, a report with position 25 at 0x00 ends the page or is applied', async (_case, model, productName, path, ends) => {
+    bench = await openBench(pageOf(model), { model, productName, path });
+    await bench.advance(300);
+    const applied = reports;
+    const toast = vi.spyOn(ElMessage, 'error');
+    bench.press(25, 0);
+    await bench.advance(250);
+    if (ends) await bench.until(() => bench!.router.currentRoute.value.path === '/');
+    bench.mark();
+    await bench.advance(400);
+    expect(toast.mock.calls.map(([message]) => message)).toEqual(ends ? ['设备未连接'] : []);
+    expect(bench.queries() === 0).toBe(ends);
+    expect(reports > applied).toBe(!ends);
+    expect(bench.router.currentRoute.value.path).toBe(ends ? '/' : path);
   });
 
   it('starts a run every 200 ms while earlier runs still wait for their report, until the page stops the poll', async () => {

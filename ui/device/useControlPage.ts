@@ -1,7 +1,7 @@
 /**
  * The machinery every HID control page shares: sending commands, the status poll, the guards that keep a reported
- * value from being sent back, the device-error path, the effects handle, the About popup and the clean-up when the
- * page closes. What differs between models comes from the model's row in `models.ts`; the page supplies only how
+ * value from being sent back, the device-error and missing-microphone paths, the effects handle, the About popup
+ * and the clean-up when the page closes. What differs between models comes from the model's row in `models.ts`; the page supplies only how
  * a report is applied to its controls.
  */
 import { ElMessage } from 'element-plus';
@@ -28,6 +28,8 @@ import { useEffectsHandle } from './useEffectsHandle.js';
 export const POLL_INTERVAL_MS = 200;
 export const COMMAND_BUSY_MS = 100;
 export const PAGE_READY_DELAY_MS = 500;
+/** The toast when a report says the microphone is not connected; the same text in every language. */
+export const DEVICE_MISSING_TEXT = '设备未连接';
 
 /** How a wheel step over a slider is treated: it moves the value, it is swallowed, or the page scrolls. */
 export type SliderWheel = 'step' | 'swallow' | 'scroll';
@@ -80,6 +82,7 @@ export function useControlPage(options: ControlPageOptions) {
     pageReady,
     timers,
     initialVolume: options.effectVolume ?? 100,
+    gainAtFull: model.effectGainAtFull,
     logTag,
   });
 
@@ -127,6 +130,10 @@ export function useControlPage(options: ControlPageOptions) {
     }
     if (!report?.success || !alive || deviceLost) return;
     const status = statusHexList(report.data, model.statusBytes);
+    if (model.presencePosition !== undefined && statusByte(status, model.presencePosition) === 0) {
+      deviceMissing();
+      return;
+    }
     if (statusByte(status, LAYOUT_POSITION) !== model.layoutByte) return;
     applyAccepted(status);
   }
@@ -161,12 +168,12 @@ export function useControlPage(options: ControlPageOptions) {
   }
   const reverbHeld = (): boolean => Date.now() < reverbHoldUntil;
 
-  /** A wheel step over a knob: never scrolls, moves by 1 within 0..max and sends at once, ready or not. */
-  function wheelKnob(event: WheelEvent, target: Ref<number>, max: number, command: CommandName): void {
+  /** A wheel step over a knob: never scrolls, moves by 1 within min..max and sends at once, ready or not. */
+  function wheelKnob(event: WheelEvent, target: Ref<number>, max: number, command: CommandName, min = 0): void {
     event.preventDefault();
     const direction = wheelDirection(event);
     if (direction === 0) return;
-    const next = clamp(target.value + direction, 0, max);
+    const next = clamp(target.value + direction, min, max);
     target.value = next;
     send(command, next);
   }
@@ -188,6 +195,15 @@ export function useControlPage(options: ControlPageOptions) {
   function stopPolling(): void {
     clearInterval(pollTimer);
     pollTimer = undefined;
+  }
+
+  /** The report says the microphone is gone: leave for the device list, once, as after a device error. */
+  function deviceMissing(): void {
+    deviceLost = true;
+    console.warn(`${logTag} the report says the microphone is not connected`);
+    stopPolling();
+    ElMessage.error(DEVICE_MISSING_TEXT);
+    void router.push('/');
   }
 
   function onDeviceError(message: string): void {

@@ -20,13 +20,15 @@ export interface EffectsHandleOptions {
   pageReady: Readonly<Ref<boolean>>;
   timers: PageTimers;
   initialVolume: number;
+  /** The gain the effects window is given at volume 100 (the model's `effectGainAtFull`). */
+  gainAtFull: number;
   logTag: string;
 }
 
-/** The effect volume 0..100 as the gain factor the effects window applies (0..3). */
-export const effectGain = (volume: number): number => (volume * 3) / 100;
+/** The effect volume 0..100 as the gain factor the effects window applies (0..gainAtFull). */
+export const effectGain = (volume: number, gainAtFull: number): number => (volume * gainAtFull) / 100;
 
-export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVolume, logTag }: EffectsHandleOptions) {
+export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVolume, gainAtFull, logTag }: EffectsHandleOptions) {
   const panelShown = ref(false);
   const hovered = ref(false);
   const rearm = ref(true);
@@ -36,7 +38,7 @@ export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVo
 
   function sendVolume(value: number): void {
     try {
-      window.api.sendMessage(MESSAGE.effectVolume, effectGain(value));
+      window.api.sendMessage(MESSAGE.effectVolume, effectGain(value, gainAtFull));
     } catch (error) {
       console.warn(`${logTag} sending the effect volume failed:`, error);
     }

@@ -14,10 +14,10 @@ const pending = () => import('../pages/PendingPage.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'Home', component: () => import('../pages/Home.vue'), meta: { titleKey: 'router.home' } },
-  { path: '/connectNewKv2', name: 'ConnectNewKv2', component: pending, meta: { titleKey: 'router.connect' } },
+  { path: '/connectNewKv2', name: 'ConnectNewKv2', component: () => import('../pages/ConnectNewKv2.vue'), meta: { titleKey: 'router.connect' } },
   { path: '/connectDq6', name: 'ConnectDq6', component: () => import('../pages/ConnectDq6.vue'), meta: { titleKey: 'router.connect' } },
   { path: '/connect', name: 'Connect', component: () => import('../pages/Connect.vue'), meta: { titleKey: 'router.connect' } },
-  { path: '/connectR4', name: 'ConnectR4', component: pending, meta: { titleKey: 'router.connect' } },
+  { path: '/connectR4', name: 'ConnectR4', component: () => import('../pages/ConnectR4.vue'), meta: { titleKey: 'router.connect' } },
   { path: '/connectNewR4', name: 'ConnectNewR4', component: pending, meta: { titleKey: 'router.connect' } },
   { path: '/connectKv9', name: 'ConnectKv9', component: pending, meta: { titleKey: 'router.connect' } },
   { path: '/about', name: 'About', component: () => import('./About.vue'), meta: { titleKey: 'router.about' } },

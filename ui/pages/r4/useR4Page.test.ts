@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ElMessage, ElSlider } from 'element-plus';
+import { NOTIFICATION } from '../../../bridge/contract';
+import type { Bench } from '../../device/page-bench';
+import { setLocale } from '../../i18n';
+import { openR4Bench, openR4Page, r4View } from './r4-bench';
+
+// The R4 page's machinery: the presence position, the layout byte, the logged send form without a busy pause, the
+// effect volume as a fraction, the device error, and leaving.
+
+let bench: Bench | undefined;
+afterEach(async () => {
+  await bench?.close();
+  bench = undefined;
+  vi.restoreAllMocks();
+});
+
+async function open(): Promise<ReturnType<typeof r4View>> {
+  bench = await openR4Page();
+  return r4View(bench);
+}
+
+describe('reports', () => {
+  it.each([
+    ['0x1A', 0x1a],
+    ['0x18', 0x18],
+    ['0x00', 0x00],
+  ])('with presence 0x00 and layout byte %s: one "设备未连接", home, no more polls, nothing applied', async (_case, layout) => {
+    const v = await open();
+    const toast = vi.spyOn(ElMessage, 'error');
+    // Mute has no guard, so applying this report would send it back.
+    await v.press([2, layout], [13, 1], [25, 0]);
+    await bench!.until(() => bench!.router.currentRoute.value.path === '/');
+    expect(bench!.sent()).toEqual([]);
+    bench!.mark();
+    await bench!.advance(600);
+    expect(toast.mock.calls.map(([message]) => message)).toEqual(['设备未连接']);
+    expect(bench!.queries()).toBe(0);
+  });
+
+  it.each([
+    ['0x18', 0x18, 16],
+    ['0x1B', 0x1b, 16],
+    ['0x1A', 0x1a, 3],
+  ])('with layout byte %s and the microphone present, a mic volume moved on the device is applied or not', async (_case, layout, shown) => {
+    const v = await open();
+    await v.press([2, layout], [6, 3]);
+    expect(v.knobValue('mic')).toBe(shown);
+    expect(bench!.router.currentRoute.value.path).toBe('/connectR4');
+  });
+
+  it('mirrors the device at opening and sends nothing back before the page is ready', async () => {
+    bench = await openR4Bench();
+    const v = r4View(bench);
+    await bench.advance(10);
+    expect([v.knobValue('mic'), v.knobValue('accompaniment'), v.knobValue('headphone'), v.knobValue('live')]).toEqual([16, 10, 16, 16]);
+    await bench.advance(600);
+    expect(bench.sent()).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('logs every frame in upper-case hex and keeps polling while commands go out', async () => {
+    const v = await open();
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    for (let i = 0; i < 10; i++) {
+      await v.el('.ducking .el-switch').trigger('click');
+      await bench!.advance(20);
+    }
+    expect(bench!.sent()).toHaveLength(10);
+    expect(bench!.queries()).toBeGreaterThanOrEqual(1);
+    expect(log.mock.calls[0].join(' ')).toContain('00 54 AB 05 05 12 00 01 18');
+  });
+});
+
+describe('effects handle and volume', () => {
+  it('gives the effects window the volume as a fraction, 500 ms after opening and on every change', async () => {
+    const v = await open();
+    const { platform } = bench!;
+    await v.el('.handle-tab').trigger('click');
+    await bench!.until(() => bench!.showEffectLayer.value);
+    const effects = platform.window('effects')!;
+    await bench!.advance(500);
+    expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[1]]);
+    bench!.wrapper.find('.effect-volume-row').findComponent(ElSlider).vm.$emit('update:modelValue', 50);
+    await bench!.flush();
+    expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[1], [0.5]]);
+  });
+});
+
+describe('leaving', () => {
+  it('on a device error stops polling, closes the menu, shows the toast and goes home, leaving the effects window open', async () => {
+    const v = await open();
+    const { platform, router, sim, id } = bench!;
+    await v.el('.handle-tab').trigger('click');
+    await bench!.until(() => bench!.showEffectLayer.value);
+    bench!.settingsOpen.value = true;
+    setLocale('en-US');
+    sim.unplug(id);
+    await bench!.until(() => router.currentRoute.value.path === '/');
+    bench!.mark();
+    await bench!.advance(400);
+    expect(bench!.queries()).toBe(0);
+    expect(bench!.settingsOpen.value).toBe(false);
+    expect(platform.window('effects')).toBeDefined();
+    expect(document.querySelector('.el-message--error')?.textContent).toContain('Device disconnected, returned to home page');
+  });
+
+  it('stops the HID watcher and the poll, and leaves no timer behind', async () => {
+    const v = await open();
+    const { host, router } = bench!;
+    expect(host.hid.isWatching).toBe(true);
+    await v.clickScene(3);
+    await v.showSection('equalizer');
+    await v.el('.tone-reset').trigger('click');
+    await router.push('/');
+    await bench!.flush();
+    expect(host.hid.isWatching).toBe(false);
+    // The scene guard and the reset ripple went with the page.
+    expect(vi.getTimerCount()).toBe(0);
+    bench!.mark();
+    await bench!.advance(1000);
+    expect(bench!.queries()).toBe(0);
+    window.dispatchEvent(new Event('trigger-check-update'));
+    expect(bench!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
+  });
+
+  it('opens About as a popup on "trigger-check-update"', async () => {
+    await open();
+    window.dispatchEvent(new Event('trigger-check-update'));
+    await bench!.flush();
+    expect(bench!.wrapper.findComponent({ name: 'About' }).props()).toMatchObject({ isPopup: true, noAutoCheckUpdate: true });
+  });
+});
