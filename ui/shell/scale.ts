@@ -13,11 +13,13 @@ export function scaleGeometry(text: string): { factor: number; width: number; he
 export function applyScale(text: string): Promise<void> {
   const { factor, width, height } = scaleGeometry(text);
   if (!Number.isFinite(factor) || factor <= 0) return Promise.reject(new Error(`not a scale: ${text}`));
-  window.api.resizeWindow({ width, height });
+  // The zoom goes to the same bridge as the resize, even if the window's bridge is replaced meanwhile (tests).
+  const api = window.api;
+  api.resizeWindow({ width, height });
   return new Promise((resolve, reject) => {
     setTimeout(() => {
       try {
-        window.api.setZoomFactor(factor);
+        api.setZoomFactor(factor);
         resolve();
       } catch (error) {
         reject(error);
