@@ -7,13 +7,11 @@ import { ElMessage } from 'element-plus';
 import { computed, ref, watch } from 'vue';
 import { brightnessToLevel, levelToBrightness, voiceFromDevice, voiceToDevice } from '../../device/conversions.js';
 import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS, type ControlModel, lightColourFrame, lightModeFrame, sceneFrame, sceneIndexOf } from '../../device/models.js';
-import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, KV2_SCENE_RULES } from '../../device/scene-rules.js';
+import { CONTROL_MODELS, type ControlModel, lightColourFrame, lightModeFrame, sceneIndexOf } from '../../device/models.js';
+import { KV2_SCENE_RULES } from '../../device/scene-rules.js';
+import { useScenes } from '../../device/useScenes.js';
 import { useControlPage, type SliderWheel } from '../../device/useControlPage.js';
-import { currentLocale } from '../../i18n/index.js';
 
-/** After a scene click, reported values are not sent back for this long (or until the next report). */
-const SCENE_GUARD_MS = 500;
 const PERSONAL_TOAST_GUARD_MS = 4000;
 
 /** Switch positions: 0x01 on, 0x00 off, anything else leaves the switch alone. */
@@ -71,8 +69,6 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   const lightColour = ref(0);
   const lightMode = ref(1);
   const voiceSwitchApplying = ref(false);
-  const sceneLockTooltip = ref(INITIAL_LOCK_TOOLTIP);
-  const voiceTooltip = ref(INITIAL_VOICE_TOOLTIP);
   const lightingOpen = ref(false);
   let personalToastAt = Number.NEGATIVE_INFINITY;
 
@@ -85,26 +81,13 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   });
   const { send, sendCommand, hold, assignNumber, statusApplying, pageReady } = page;
 
-  const rule = computed(() => KV2_SCENE_RULES[sceneIndex.value]);
-  const reverbSliderEnabled = computed(() => rule.value.reverbAllowed && reverb.value);
-
-  function setSceneTexts(index: number): void {
-    const { lockTooltip, voiceTooltip: voice } = KV2_SCENE_RULES[index];
-    sceneLockTooltip.value = lockTooltip;
-    if (voice !== null) voiceTooltip.value = voice;
-  }
-  setSceneTexts(sceneIndex.value);
-  watch(currentLocale, () => setSceneTexts(sceneIndex.value));
-
-  function clickScene(index: number): void {
-    if (index === sceneIndex.value || !KV2_SCENE_RULES[index]) return;
-    statusApplying.value = true;
-    page.later(SCENE_GUARD_MS, () => (statusApplying.value = false));
-    setSceneTexts(index);
-    sceneIndex.value = index;
-    sendCommand(sceneFrame(model, index));
-    page.holdReverb(model.scenes[index].reverbHoldMs);
-  }
+  const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, setSceneTexts, clickScene } = useScenes({
+    page,
+    model,
+    rules: KV2_SCENE_RULES,
+    sceneIndex,
+    reverb,
+  });
 
   function selectLightMode(mode: number): void {
     if (mode === lightMode.value || !lightsOn.value) return;

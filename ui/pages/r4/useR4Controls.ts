@@ -6,13 +6,11 @@
 import { computed, ref, watch, type Ref } from 'vue';
 import { VOICE_RULES, voiceFromDevice, voiceToDevice } from '../../device/conversions.js';
 import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS, sceneFrame, sceneIndexOf } from '../../device/models.js';
-import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, R4_SCENE_RULES } from '../../device/scene-rules.js';
+import { CONTROL_MODELS, sceneIndexOf } from '../../device/models.js';
+import { R4_SCENE_RULES } from '../../device/scene-rules.js';
+import { useScenes } from '../../device/useScenes.js';
 import { useControlPage, type SliderWheel } from '../../device/useControlPage.js';
-import { currentLocale } from '../../i18n/index.js';
 
-/** After a scene click, reported values are not sent back for this long (or until the next report). */
-const SCENE_GUARD_MS = 500;
 export const TONE_MIN = -12;
 export const TONE_MAX = 12;
 /** Tone travels as dB + 13. */
@@ -83,32 +81,17 @@ export function useR4Controls() {
   const vocalCancel = ref(false);
   const vocalCancelGuard = ref(false);
   const voiceSwitchApplying = ref(false);
-  const sceneLockTooltip = ref(INITIAL_LOCK_TOOLTIP);
-  const voiceTooltip = ref(INITIAL_VOICE_TOOLTIP);
 
   const page = useControlPage({ model, applyReport, logTag: '[ConnectR4]' });
   const { send, sendCommand, hold, assignNumber, statusApplying, pageReady } = page;
 
-  const rule = computed(() => R4_SCENE_RULES[sceneIndex.value]);
-  const reverbSliderEnabled = computed(() => rule.value.reverbAllowed && reverb.value);
-
-  function setSceneTexts(index: number): void {
-    const { lockTooltip, voiceTooltip: voice } = R4_SCENE_RULES[index];
-    sceneLockTooltip.value = lockTooltip;
-    if (voice !== null) voiceTooltip.value = voice;
-  }
-  setSceneTexts(sceneIndex.value);
-  watch(currentLocale, () => setSceneTexts(sceneIndex.value));
-
-  function clickScene(index: number): void {
-    if (index === sceneIndex.value || !R4_SCENE_RULES[index]) return;
-    statusApplying.value = true;
-    page.later(SCENE_GUARD_MS, () => (statusApplying.value = false));
-    setSceneTexts(index);
-    sceneIndex.value = index;
-    sendCommand(sceneFrame(model, index));
-    page.holdReverb(model.scenes[index].reverbHoldMs);
-  }
+  const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, setSceneTexts, clickScene } = useScenes({
+    page,
+    model,
+    rules: R4_SCENE_RULES,
+    sceneIndex,
+    reverb,
+  });
 
   /** The equaliser view's reset: back to 0 dB, and the device is told at once. */
   function resetTone(): void {
