@@ -46,10 +46,7 @@ async function main(): Promise<void> {
   const headless = options.headless || noDisplay;
 
   let platform: BrowserPlatform | undefined;
-  const hub = new BridgeHub((id) => {
-    const window = platform?.control.state().windows.find((w) => w.id === id && !w.destroyed);
-    return window && { id: window.id, role: window.role };
-  });
+  const hub = new BridgeHub((id) => platform?.findWindow(id));
   const server = await startShellServer({
     uiRoot,
     onBridgeSocket: (ws, windowId) => hub.attach(ws, windowId),

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { assertWebAddress } from '../external.js';
 import { createLogger } from '../log.js';
-import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform } from '../platform.js';
+import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform, WindowRole } from '../platform.js';
 import { BridgeHub } from './bridge-hub.js';
 import { launchChromium } from './chromium.js';
 import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './control.js';
@@ -38,6 +38,8 @@ export interface BrowserShellSettings {
 
 export interface BrowserPlatform extends Platform {
   readonly control: ShellControl;
+  /** The live window a bridge socket names, if any. */
+  findWindow(id: string): { id: string; role: WindowRole } | undefined;
 }
 
 const log = createLogger('Shell');
@@ -175,6 +177,10 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     version: settings.version,
     bridge: hub,
     control,
+    findWindow: (id) => {
+      const window = windows.get(id);
+      return window && !window.isDestroyed() ? { id: window.id, role: window.role } : undefined;
+    },
 
     whenReady: async () => {
       context ??= await launchChromium({
