@@ -1,0 +1,143 @@
+// `node scripts/screenshots.js OUT_DIR [--compare BEFORE_DIR]`: screenshots of every landed page, each on a fresh
+// browser shell with simulated devices, so a change that must not alter the look can be held against an earlier run.
+// Build first (`npm run build`). With --compare, pictures are compared pixel by pixel and differences listed.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const entry = path.join(root, 'build', 'host', 'browser', 'main.js');
+const [outDir, flag, beforeDir] = process.argv.slice(2);
+if (!outDir || (flag !== undefined && (flag !== '--compare' || !beforeDir))) {
+  console.error('usage: node scripts/screenshots.js OUT_DIR [--compare BEFORE_DIR]');
+  process.exit(2);
+}
+
+const SETTLE_MS = 1500;
+
+/** Each view: the devices plugged in, the card clicked (by its title), then what to do before the picture. */
+const VIEWS = [
+  { name: 'home-one', simulate: 'kv2' },
+  { name: 'home-all', simulate: 'all' },
+  { name: 'kv2', simulate: 'kv2', card: 'KV2', route: '#/connect' },
+  { name: 'kv2-gen2', simulate: 'kv2-gen2', card: 'KV2', route: '#/connectNewKv2' },
+  { name: 'r4', simulate: 'r4', card: 'R4', route: '#/connectR4' },
+  { name: 'dq6', simulate: 'dq6', card: 'DQ6 PRO', route: '#/connectDq6' },
+  { name: 'about', simulate: 'kv2', hash: '#/about' },
+  { name: 'eq', simulate: 'kv2', window: 'eq' },
+];
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+async function until(what, probe, ms = 20_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function shoot(view) {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-shots-'));
+  const cdpPort = await freePort();
+  const child = spawn(process.execPath, [entry, '--headless', '--user-data', userData, '--cdp-port', String(cdpPort), '--simulate', view.simulate], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  let browser;
+  try {
+    const [, port, token] = await until('the serving line', () => /http:\/\/127\.0\.0\.1:(\d+)\/\S*?token=([\w-]+)/.exec(output) ?? undefined);
+    const state = async () => (await (await fetch(`http://127.0.0.1:${port}/shell/state`, { headers: { 'x-tonelink-token': token } })).json()).windows;
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    const pageOf = (role) =>
+      until(`the ${role} window`, async () => {
+        const win = (await state()).find((w) => w.role === role && !w.destroyed && w.route !== null);
+        if (!win) return undefined;
+        return browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(`window=${win.id}`));
+      });
+    let page = await pageOf('main');
+    await page.waitForSelector('.home');
+    if (view.card) {
+      await page.locator('.card', { hasText: view.card }).first().locator('.picture').click();
+      await page.waitForFunction((hash) => location.hash.toLowerCase() === hash.toLowerCase(), view.route);
+    }
+    if (view.hash) await page.evaluate((hash) => (location.hash = hash), view.hash);
+    if (view.window === 'eq') {
+      await page.evaluate(() => window.api.openEqWindow());
+      page = await pageOf('eq');
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    // Toasts fade out on their own clock; the picture waits until none is left.
+    await until('the toasts to leave', async () => (await page.locator('.el-message').count()) === 0, 10_000);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(outDir, `${view.name}.png`) });
+    console.log(`${view.name}.png`);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+/** Pixel differences between two PNGs, decoded by Chromium itself. */
+async function differingPixels(page, a, b) {
+  const load = (file) => `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
+  return page.evaluate(
+    async ([x, y]) => {
+      const decode = async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height);
+      };
+      const [p, q] = [await decode(x), await decode(y)];
+      if (p.width !== q.width || p.height !== q.height) return `size ${p.width}×${p.height} vs ${q.width}×${q.height}`;
+      let count = 0;
+      for (let i = 0; i < p.data.length; i += 4) {
+        if (p.data[i] !== q.data[i] || p.data[i + 1] !== q.data[i + 1] || p.data[i + 2] !== q.data[i + 2] || p.data[i + 3] !== q.data[i + 3]) count++;
+      }
+      return count;
+    },
+    [load(a), load(b)],
+  );
+}
+
+fs.mkdirSync(outDir, { recursive: true });
+for (const view of VIEWS) await shoot(view);
+
+if (flag === '--compare') {
+  const onPath = (name) => (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)).find((file) => fs.existsSync(file));
+  const executablePath = process.env.TONELINK_CHROMIUM ?? onPath('chromium') ?? onPath('chromium-browser');
+  const browser = await chromium.launch({ executablePath, headless: true });
+  const page = await browser.newPage();
+  let same = true;
+  for (const view of VIEWS) {
+    const file = `${view.name}.png`;
+    const before = path.join(beforeDir, file);
+    if (!fs.existsSync(before)) continue;
+    const diff = await differingPixels(page, before, path.join(outDir, file));
+    if (diff !== 0) same = false;
+    console.log(`${file}: ${diff === 0 ? 'identical' : `${diff} pixels differ`}`);
+  }
+  await browser.close();
+  process.exitCode = same ? 0 : 1;
+}
