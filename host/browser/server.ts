@@ -38,6 +38,12 @@ export interface ShellServer {
 }
 
 const MAX_BODY = 64 * 1024;
+/**
+ * Largest bridge message a page may send. The cap governs what the host receives only: a clip (at most 2000 KiB,
+ * about 2.7 MB as a data URL) travels host → page and is not bound by it. Pages send settings, lists of clips and
+ * hotkeys, short texts and HID reports, all far below this; anything larger closes the socket (1009).
+ */
+export const MAX_BRIDGE_MESSAGE = 1024 * 1024;
 const log = createLogger('Server');
 
 export const cookieName = (port: number): string => `tonelink_token_${port}`;
@@ -176,7 +182,7 @@ async function serveControl(control: ControlHandler, req: http.IncomingMessage, 
 export async function startShellServer(options: ServerOptions): Promise<ShellServer> {
   const root = path.resolve(options.uiRoot);
   const token = crypto.randomBytes(24).toString('base64url');
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE });
   let port = 0;
 
   const server = http.createServer((req, res) => {
