@@ -1,6 +1,8 @@
 /**
  * `window.api` in the browser shell: the same contract as in the desktop app, carried over one WebSocket to the
- * host. The page's address holds the run's token and the window it belongs to; both go along on the socket.
+ * host. The page's first address holds the run's token and the window it belongs to; both go along on the socket.
+ * The page takes the token out of its address at once (nobody reads or copies it from there) and keeps it for
+ * this tab only, so that a reload still reaches the host.
  */
 import { buildApi, type PageTransport } from './contract.js';
 
@@ -15,13 +17,36 @@ interface Incoming {
   args?: unknown;
 }
 
-export function bridgeAddress(location: Pick<Location, 'protocol' | 'host' | 'search'>): string {
-  const page = new URLSearchParams(location.search);
-  const query = new URLSearchParams();
-  for (const key of ['token', 'window']) {
-    const value = page.get(key);
-    if (value !== null) query.set(key, value);
+const TOKEN_KEY = 'tonelink-bridge-token';
+
+type PageLocation = Pick<Location, 'protocol' | 'host' | 'search' | 'href'>;
+
+/** The run's token: taken out of the page's address (and kept in the tab's storage), or kept from an earlier load. */
+export function takeToken(location: PageLocation, history: Pick<History, 'state' | 'replaceState'>, storage: Storage | undefined): string | null {
+  const address = new URL(location.href);
+  const given = address.searchParams.get('token');
+  if (given === null) {
+    try {
+      return storage?.getItem(TOKEN_KEY) ?? null;
+    } catch {
+      return null;
+    }
   }
+  try {
+    storage?.setItem(TOKEN_KEY, given);
+  } catch {
+    // Storage refused (disabled or full): this load still works, a reload will not.
+  }
+  address.searchParams.delete('token');
+  history.replaceState(history.state, '', address.href);
+  return given;
+}
+
+export function bridgeAddress(location: PageLocation, token: string | null): string {
+  const query = new URLSearchParams();
+  if (token !== null) query.set('token', token);
+  const window = new URLSearchParams(location.search).get('window');
+  if (window !== null) query.set('window', window);
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}/bridge?${query.toString()}`;
 }
@@ -91,6 +116,13 @@ export function createSocketTransport(socket: WebSocket): PageTransport {
 /** Builds `window.api` over the socket unless a shell has already provided it (the Electron preload). */
 export function installBrowserBridge(): void {
   if (Object.hasOwn(window, 'api')) return;
-  const socket = new WebSocket(bridgeAddress(window.location));
+  let storage: Storage | undefined;
+  try {
+    storage = window.sessionStorage;
+  } catch {
+    storage = undefined;
+  }
+  const token = takeToken(window.location, window.history, storage);
+  const socket = new WebSocket(bridgeAddress(window.location, token));
   Object.defineProperty(window, 'api', { value: buildApi(createSocketTransport(socket)), enumerable: true });
 }

@@ -51,6 +51,42 @@ describe('the browser shell', () => {
     expect(await upgrade(`?token=${shell.token}`)).toBe('open');
   });
 
+  it('keeps the token out of cookies and out of the page address, and the page keeps working across a reload', async () => {
+    const page = await shell.page('main');
+    const address = new URL(page.url());
+    expect(address.searchParams.has('token')).toBe(false);
+    expect(address.searchParams.get('window')).toMatch(/^main-/);
+    expect(address.hash).toBe('#/');
+    expect(await page.context().cookies()).toEqual([]);
+
+    await page.reload();
+    await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((image) => image.complete));
+    expect(await page.evaluate(() => window.api.getSystemLanguage())).toBe('zh-CN');
+    expect(await page.evaluate(() => [...document.images].filter((image) => image.naturalWidth === 0).map((image) => image.src))).toEqual([]);
+    expect(new URL(page.url()).searchParams.has('token')).toBe(false);
+    expect(await page.context().cookies()).toEqual([]);
+  });
+
+  it('survives a page sending bridge frames that are not messages', async () => {
+    const page = await shell.page('main');
+    await page.evaluate(async (token) => {
+      for (const frame of ['null', '42', '[]', '{"type":"invoke","id":{}}', '{"type":"invoke","id":1,"method":null}']) {
+        // window.WebSocket: the bare name is the ws import of this file once transformed.
+        const socket = new window.WebSocket(`ws://${location.host}/bridge?token=${token}`);
+        await new Promise((resolve) => (socket.onopen = resolve));
+        socket.send(frame);
+      }
+    }, shell.token);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shell.process.exitCode).toBeNull();
+    expect(await page.evaluate(() => window.api.getSystemLanguage())).toBe('zh-CN');
+    expect((await shell.state()).windows).toHaveLength(1);
+  });
+
+  it('warns once that the debugging port is open to every local user', () => {
+    expect(shell.output().match(/remote-debugging port without authentication/g)).toHaveLength(1);
+  });
+
   it('hands a second start over to the running instance, which shows its hidden main window', async () => {
     const page = await shell.page('main');
     await page.evaluate(() => window.api.hideToTray());

@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SHELL_ENTRY = path.join(root, 'build', 'host', 'browser', 'main.js');
-const SERVING = /^Tonelink is serving on (http:\/\/127\.0\.0\.1:(\d+)\/\?token=(\S+))$/m;
+const SERVING = /^Tonelink is serving on (http:\/\/127\.0\.0\.1:(\d+)\/[\w-]+\/\?token=([\w-]+))$/m;
 
 export interface WindowState {
   id: string;

@@ -3,14 +3,63 @@
  * Wire messages, page → host: {type:'invoke', id, method, args} answered by {type:'result', id, value} or
  * {type:'error', id, message}; {type:'send', method, args} with no answer. Host → page: {type:'notify', name, args}.
  */
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { BridgeKind } from '../../bridge/contract.js';
 import type { BridgeHandler, BridgeRegistrar, WindowRole } from '../platform.js';
 import { createLogger, type Logger } from '../log.js';
 
+
 export interface WindowRef {
   id: string;
   role: WindowRole;
+}
+
+/** Longest method name or invoke id a page may send; the contract's names are far shorter. */
+const MAX_NAME = 64;
+/** Longest error text an answer carries back to the page. */
+const MAX_ERROR_TEXT = 500;
+/** Logged text of a failure, which may quote what the page sent. */
+const MAX_LOGGED_ERROR = 200;
+const NOTE_PERIOD_MS = 10_000;
+
+type CallId = number | string;
+
+type WireMessage =
+  | { type: 'invoke'; id: CallId; method: string; args: unknown[] }
+  | { type: 'send'; method: string; args: unknown[] }
+  /** `id` when it is an invoke that can be answered. */
+  | { type: 'bad'; reason: string; id?: CallId };
+
+const errorText = (error: unknown, max: number): string => {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+};
+
+const isCallId = (id: unknown): id is CallId =>
+  (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.length <= MAX_NAME);
+
+const byteSize = (data: RawData): number =>
+  Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
+
+/** A page's frame as one of the wire messages, or why it is none. */
+function readMessage(text: string): WireMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { type: 'bad', reason: 'not JSON' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { type: 'bad', reason: 'not an object' };
+  const { type, id, method, args } = value as Record<string, unknown>;
+  if (type !== 'invoke' && type !== 'send') return { type: 'bad', reason: 'unknown type' };
+  if (type === 'invoke' && !isCallId(id)) return { type: 'bad', reason: 'an invoke without a usable id' };
+  const answerable = type === 'invoke' ? { id: id as CallId } : {};
+  if (typeof method !== 'string' || method.length === 0 || method.length > MAX_NAME) {
+    return { type: 'bad', reason: 'no usable method name', ...answerable };
+  }
+  if (args !== undefined && !Array.isArray(args)) return { type: 'bad', reason: 'args that are not a list', ...answerable };
+  const list = (args as unknown[] | undefined) ?? [];
+  return type === 'invoke' ? { type, id: id as CallId, method, args: list } : { type, method, args: list };
 }
 
 interface Registration {
@@ -20,6 +69,8 @@ interface Registration {
 
 interface Attached {
   ws: WebSocket;
+  /** Lines this socket's page caused: at most one per period, so a page flooding bad frames cannot flood the log. */
+  notes: { loggedAt: number | undefined; held: number };
   /** undefined: a viewer of the main window (an address opened by hand, without a known window). */
   windowId: string | undefined;
   role: WindowRole;
@@ -31,11 +82,14 @@ export class BridgeHub implements BridgeRegistrar {
   private readonly registrations = new Map<string, Registration>();
   private readonly sockets = new Set<Attached>();
   private readonly connectListeners: ((windowId: string) => void)[] = [];
+  /** Methods whose answer could not be serialised, reported once each. */
+  private readonly unserialisable = new Set<string>();
 
   constructor(
     /** The live window with this id, if any. */
     private readonly findWindow: (id: string) => WindowRef | undefined,
     private readonly log: Logger = createLogger('Bridge'),
+    private readonly now: () => number = Date.now,
   ) {}
 
   register(method: string, kind: BridgeKind, handler: BridgeHandler): void {
@@ -53,15 +107,58 @@ export class BridgeHub implements BridgeRegistrar {
 
   attach(ws: WebSocket, windowId: string | null): void {
     const window = windowId ? this.findWindow(windowId) : undefined;
-    const entry: Attached = { ws, windowId: window?.id, role: window?.role ?? 'main', retired: false };
+    const entry: Attached = {
+      ws,
+      notes: { loggedAt: undefined, held: 0 },
+      windowId: window?.id,
+      role: window?.role ?? 'main',
+      retired: false,
+    };
     this.sockets.add(entry);
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return this.log.warn('binary message ignored');
-      void this.handle(entry, data.toString());
+      const size = byteSize(data);
+      if (isBinary) return this.note(entry, `binary message ignored (${size} bytes)`);
+      this.handle(entry, data.toString(), size).catch((error: unknown) =>
+        this.log.error('a bridge message could not be handled:', errorText(error, MAX_LOGGED_ERROR)),
+      );
     });
-    ws.on('close', () => this.sockets.delete(entry));
-    ws.on('error', (error) => this.log.warn('socket error:', error.message));
-    if (entry.windowId) for (const listener of [...this.connectListeners]) listener(entry.windowId);
+    ws.on('close', () => {
+      this.sockets.delete(entry);
+      if (entry.notes.held > 0) this.log.warn(`${entry.notes.held} more lines held back from the ${entry.role} page's socket, now closed`);
+    });
+    // ws closes the socket itself on a protocol fault (invalid UTF-8, a message over the size cap).
+    ws.on('error', (error) => this.note(entry, `socket error: ${errorText(error, MAX_LOGGED_ERROR)}`));
+    if (!entry.windowId) return;
+    for (const listener of [...this.connectListeners]) {
+      try {
+        listener(entry.windowId);
+      } catch (error) {
+        this.log.error('a bridge connect listener failed:', error);
+      }
+    }
+  }
+
+  /** Logs a line a page caused, unless this socket already had one within the period; those are counted. */
+  private note(entry: Attached, line: string): void {
+    const now = this.now();
+    const { notes } = entry;
+    if (notes.loggedAt !== undefined && now - notes.loggedAt < NOTE_PERIOD_MS) {
+      notes.held += 1;
+      return;
+    }
+    const held = notes.held > 0 ? ` (${notes.held} more held back since the last line)` : '';
+    this.log.warn(`${entry.role} page: ${line}${held}`);
+    entry.notes = { loggedAt: now, held: 0 };
+  }
+
+  /** Sends unless the socket has gone; a socket that closes meanwhile only drops the text. */
+  private sendText(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    try {
+      ws.send(text, () => undefined);
+    } catch {
+      // Closed between the check and the send: nobody is left to answer.
+    }
   }
 
   /** Sockets of the window's current document (plus the main window's viewers). */
@@ -76,8 +173,13 @@ export class BridgeHub implements BridgeRegistrar {
   }
 
   notify(windowId: string, role: WindowRole, name: string, args: unknown[]): void {
-    const text = JSON.stringify({ type: 'notify', name, args });
-    for (const s of this.target(windowId, role)) s.ws.send(text);
+    let text: string;
+    try {
+      text = JSON.stringify({ type: 'notify', name, args });
+    } catch (error) {
+      return this.log.error(`the ${name} notification could not be serialised:`, errorText(error, MAX_LOGGED_ERROR));
+    }
+    for (const s of this.target(windowId, role)) this.sendText(s.ws, text);
   }
 
   /** The window loaded a new document: its earlier sockets no longer count as its page. */
@@ -94,40 +196,51 @@ export class BridgeHub implements BridgeRegistrar {
     this.sockets.clear();
   }
 
-  private async handle(entry: Attached, text: string): Promise<void> {
-    let message: { type?: unknown; id?: unknown; method?: unknown; args?: unknown };
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return this.log.warn('unreadable message ignored');
+  private async handle(entry: Attached, text: string, size: number): Promise<void> {
+    const message = readMessage(text);
+    if (message.type === 'bad') {
+      this.note(entry, `bad message ignored (${size} bytes): ${message.reason}`);
+      if (message.id !== undefined) this.answer(entry, { type: 'error', id: message.id, message: `Malformed call: ${message.reason}` });
+      return;
     }
-    const method = typeof message.method === 'string' ? message.method : '';
-    const args = Array.isArray(message.args) ? message.args : [];
+    const { method, args } = message;
     const registration = this.registrations.get(method);
     const context = { sender: entry.role };
     if (message.type === 'send') {
-      if (!registration) return this.log.warn(`send of unregistered method "${method}" ignored`);
+      if (!registration) return this.note(entry, `send of unregistered method "${method}" ignored`);
       try {
         await registration.handler(context, args);
       } catch (error) {
-        this.log.error(`${method} failed:`, error);
+        this.note(entry, `${method} failed: ${errorText(error, MAX_LOGGED_ERROR)}`);
       }
       return;
     }
-    if (message.type !== 'invoke' || (typeof message.id !== 'number' && typeof message.id !== 'string')) {
-      return this.log.warn('message of unknown shape ignored');
-    }
-    const id = message.id;
-    let answer: object;
+    const { id } = message;
     if (!registration) {
-      answer = { type: 'error', id, message: `No handler is registered for "${method}"` };
-    } else {
-      try {
-        answer = { type: 'result', id, value: await registration.handler(context, args) };
-      } catch (error) {
-        answer = { type: 'error', id, message: error instanceof Error ? error.message : String(error) };
-      }
+      this.note(entry, `invoke of unregistered method "${method}" refused`);
+      return this.answer(entry, { type: 'error', id, message: `No handler is registered for "${method}"` });
     }
-    if (entry.ws.readyState === entry.ws.OPEN) entry.ws.send(JSON.stringify(answer));
+    let value: unknown;
+    try {
+      value = await registration.handler(context, args);
+    } catch (error) {
+      return this.answer(entry, { type: 'error', id, message: errorText(error, MAX_ERROR_TEXT) });
+    }
+    this.answer(entry, { type: 'result', id, value }, method);
+  }
+
+  private answer(entry: Attached, answer: { type: 'result' | 'error'; id: CallId; value?: unknown; message?: string }, method?: string): void {
+    let text: string;
+    try {
+      text = JSON.stringify(answer);
+    } catch (error) {
+      // A handler's answer JSON cannot carry (a bigint, a cycle): a fault of the host, reported once per method.
+      if (method && !this.unserialisable.has(method)) {
+        this.unserialisable.add(method);
+        this.log.error(`the answer of ${method} could not be serialised:`, errorText(error, MAX_LOGGED_ERROR));
+      }
+      text = JSON.stringify({ type: 'error', id: answer.id, message: 'The answer could not be sent' });
+    }
+    this.sendText(entry.ws, text);
   }
 }

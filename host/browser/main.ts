@@ -11,7 +11,7 @@ import { startHost } from '../main.js';
 import { BridgeHub } from './bridge-hub.js';
 import { findChromium } from './chromium.js';
 import { controlRoutes } from './control.js';
-import { parseOptions, shellPaths } from './options.js';
+import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
 import { createBrowserPlatform, type BrowserPlatform } from './platform.js';
 import { startShellServer } from './server.js';
 
@@ -27,6 +27,10 @@ async function main(): Promise<void> {
   let options;
   let chromiumPath: string;
   let devices: ChosenDevices;
+  if (process.argv.slice(2).includes('--help')) {
+    console.log(HELP);
+    return;
+  }
   try {
     options = parseOptions(process.argv.slice(2));
     chromiumPath = findChromium(options.chromium);
@@ -34,6 +38,7 @@ async function main(): Promise<void> {
   } catch (error) {
     return fail(error instanceof Error ? error.message : String(error), 2);
   }
+  for (const warning of startupWarnings(options)) console.warn(warning);
   const uiRoot = path.join(appRoot, 'build', 'ui');
   if (!fs.existsSync(path.join(uiRoot, 'index.html'))) fail(`The interface is not built (${uiRoot}): run npm run build first.`, 1);
   const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseOptions, shellPaths } from './options.js';
+import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
 
 describe('the browser shell options', () => {
   it('reads every option, in both spellings of a value', () => {
@@ -34,5 +34,24 @@ describe('the browser shell options', () => {
       userData: path.join('/tmp/u', 'app-data'),
       profile: path.join('/tmp/u', 'chromium-profile'),
     });
+  });
+});
+
+describe('the remote-debugging port', () => {
+  it.each([
+    [[], 0],
+    [['--cdp-port', '9222'], 1],
+  ])('warns once at start-up about an open debugging port (%j)', (argv, lines) => {
+    const warnings = startupWarnings(parseOptions(argv));
+    expect(warnings).toHaveLength(lines);
+    for (const line of warnings) {
+      expect(line).toMatch(/--cdp-port 9222 .*without authentication.*every local user/);
+      expect(line).not.toContain('\n');
+    }
+  });
+
+  it('says in the help that the port is open to every local user', () => {
+    const line = HELP.split('\n').find((l) => l.trimStart().startsWith('--cdp-port'));
+    expect(line).toMatch(/no authentication.*every local user/);
   });
 });

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { assertWebAddress } from '../external.js';
-import { createLogger } from '../log.js';
+import { createLogger, describeArgument } from '../log.js';
 import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform, WindowRole } from '../platform.js';
 import { BridgeHub } from './bridge-hub.js';
 import { launchChromium } from './chromium.js';
@@ -243,7 +243,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     openExternal: async (url) => {
       assertWebAddress(url);
       openedExternal.push(url);
-      log.info('would open in the browser:', url);
+      log.info('would open in the browser:', describeArgument(url));
     },
   };
 }

@@ -1,7 +1,8 @@
 /**
  * The browser shell's HTTP server on 127.0.0.1: the built interface, the bridge WebSocket at /bridge and the
- * control interface under /shell/. Every request must carry this run's secret token, come from our own origin
- * (when it names one) and name our own host (against DNS rebinding).
+ * control interface under /shell/ and /sim/. Every request must come from our own origin (when it names one) and
+ * name our own host (against DNS rebinding). The bridge and the control interface need this run's secret token;
+ * the pages are served under a per-run random path, and no secret is ever kept in a cookie.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -32,15 +33,22 @@ export interface ServerOptions {
 export interface ShellServer {
   readonly port: number;
   readonly token: string;
-  /** The address of a page: the token, the window it belongs to, and the route in the fragment. */
+  /**
+   * The address of a page: this run's page path, the token (which the page takes out of its address once
+   * loaded), the window it belongs to, and the route in the fragment.
+   */
   pageAddress(windowId?: string, route?: string): string;
   close(): Promise<void>;
 }
 
 const MAX_BODY = 64 * 1024;
+/**
+ * Largest bridge message a page may send. The cap governs what the host receives only: a clip (at most 2000 KiB,
+ * about 2.7 MB as a data URL) travels host → page and is not bound by it. Pages send settings, lists of clips and
+ * hotkeys, short texts and HID reports, all far below this; anything larger closes the socket (1009).
+ */
+export const MAX_BRIDGE_MESSAGE = 1024 * 1024;
 const log = createLogger('Server');
-
-export const cookieName = (port: number): string => `tonelink_token_${port}`;
 
 export function contentSecurityPolicy(port: number): string {
   return [
@@ -62,33 +70,18 @@ function sameSecret(given: string | undefined | null, token: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-interface Verdict {
-  allowed: boolean;
-  /** The token came in the address: a page, which gets the cookie for its own sub-requests. */
-  fromQuery: boolean;
-}
-
-function checkRequest(req: http.IncomingMessage, url: URL, port: number, token: string): Verdict {
+/** Our own host name (against DNS rebinding), and our own origin when the request names one. */
+function fromOurselves(req: http.IncomingMessage, port: number): boolean {
   const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-  const denied = { allowed: false, fromQuery: false };
-  if (!hosts.includes(req.headers.host ?? '')) return denied;
+  if (!hosts.includes(req.headers.host ?? '')) return false;
   const origin = req.headers.origin;
-  if (origin !== undefined && !hosts.some((host) => origin === `http://${host}`)) return denied;
-  const fromQuery = sameSecret(url.searchParams.get('token'), token);
+  return origin === undefined || hosts.some((host) => origin === `http://${host}`);
+}
+
+/** The token in the address (a page's first load, the bridge socket) or in the header (the control interface). */
+function carriesToken(req: http.IncomingMessage, url: URL, token: string): boolean {
   const header = req.headers[TOKEN_HEADER];
-  const allowed =
-    fromQuery ||
-    sameSecret(typeof header === 'string' ? header : undefined, token) ||
-    sameSecret(cookieValue(req.headers.cookie, cookieName(port)), token);
-  return { allowed, fromQuery };
+  return sameSecret(url.searchParams.get('token'), token) || sameSecret(typeof header === 'string' ? header : undefined, token);
 }
 
 function refuse(res: http.ServerResponse, status: number): void {
@@ -119,10 +112,8 @@ function resolveStatic(root: string, pathname: string): string | undefined {
   }
 }
 
-function serveStatic(root: string, port: number, req: http.IncomingMessage, res: http.ServerResponse, pathname: string): void {
+function serveStatic(res: http.ServerResponse, req: http.IncomingMessage, port: number, file: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405);
-  const file = resolveStatic(root, pathname);
-  if (!file) return refuse(res, 404);
   const ext = path.extname(file).toLowerCase();
   const headers: http.OutgoingHttpHeaders = {
     'content-type': contentTypeOf(file) ?? 'application/octet-stream',
@@ -176,26 +167,42 @@ async function serveControl(control: ControlHandler, req: http.IncomingMessage, 
 export async function startShellServer(options: ServerOptions): Promise<ShellServer> {
   const root = path.resolve(options.uiRoot);
   const token = crypto.randomBytes(24).toString('base64url');
-  const wss = new WebSocketServer({ noServer: true });
+  // The pages live under a per-run path, so that a page and its relative sub-requests (scripts, styles, chunks)
+  // and a reload of it need no credential at all: no cookie, which would reach every server on 127.0.0.1.
+  const base = `/${crypto.randomBytes(16).toString('base64url')}/`;
+  const documentFile = path.join(root, 'index.html');
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE });
   let port = 0;
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    const verdict = checkRequest(req, url, port, token);
-    if (!verdict.allowed) return refuse(res, 403);
-    if (verdict.fromQuery) {
-      res.setHeader('set-cookie', `${cookieName(port)}=${token}; HttpOnly; SameSite=Strict; Path=/`);
+    if (!fromOurselves(req, port)) return refuse(res, 403);
+    if (url.pathname.startsWith(base)) {
+      const file = resolveStatic(root, url.pathname.slice(base.length - 1));
+      return file ? serveStatic(res, req, port, file) : refuse(res, 404);
     }
+    const withToken = carriesToken(req, url, token);
     if (url.pathname.startsWith('/shell/') || url.pathname.startsWith('/sim/')) {
+      if (!withToken) return refuse(res, 403);
       if (!options.control) return refuse(res, 404);
       return void serveControl(options.control, req, res, url.pathname);
     }
-    serveStatic(root, port, req, res, url.pathname);
+    const file = resolveStatic(root, url.pathname);
+    if (file === documentFile) {
+      // The address the shell printed before pages moved under their path: on to the page, token and all.
+      if (!withToken) return refuse(res, 403);
+      res.writeHead(302, { location: `${base}${url.search}`, 'content-length': '0' });
+      return void res.end();
+    }
+    // The interface's own files that pages address from the root (images, fonts): the same for everybody and
+    // free of secrets, so they need no token either.
+    if (file) return serveStatic(res, req, port, file);
+    refuse(res, withToken ? 404 : 403);
   });
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    if (!checkRequest(req, url, port, token).allowed) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!fromOurselves(req, port) || !carriesToken(req, url, token)) return refuseUpgrade(socket, 403, 'Forbidden');
     if (url.pathname !== '/bridge') return refuseUpgrade(socket, 404, 'Not Found');
     wss.handleUpgrade(req, socket, head, (ws) => options.onBridgeSocket(ws, url.searchParams.get('window')));
   });
@@ -215,7 +222,7 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
     pageAddress(windowId, route = '/') {
       const query = new URLSearchParams({ token });
       if (windowId !== undefined) query.set('window', windowId);
-      return `http://127.0.0.1:${port}/?${query.toString()}#${route}`;
+      return `http://127.0.0.1:${port}${base}?${query.toString()}#${route}`;
     },
     close: () =>
       new Promise<void>((resolve) => {

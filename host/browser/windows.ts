@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow, Rect, WindowEvent, WindowOptions, WindowRole } from '../platform.js';
-import type { Logger } from '../log.js';
+import { describeArgument, type Logger } from '../log.js';
 import type { BridgeHub } from './bridge-hub.js';
 
 /** The screen the modelled window positions refer to. */
@@ -103,7 +103,8 @@ export class PageWindow implements HostWindow {
       page.on('domcontentloaded', () => this.onDomContentLoaded());
       page.on('load', () => this.onLoad());
       page.on('close', () => this.markClosed());
-      page.on('pageerror', (error) => this.env.log.error(`[${this.role} page]`, error.message));
+      // A page's error text is the page's to choose: logged as a prefix with its size.
+      page.on('pageerror', (error) => this.env.log.error(`[${this.role} page]`, describeArgument(error.message)));
       page.on('dialog', (dialog) => {
         this.env.pageDialog(this, dialog.type(), dialog.message());
         dialog.accept().catch(() => undefined);

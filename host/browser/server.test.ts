@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startShellServer, type ShellServer } from './server.js';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+describe('the shell server', () => {
+  let dir: string;
+  let server: ShellServer;
+  /** The page path of this run, e.g. "/Xy…/". */
+  let base: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-server-'));
+    const ui = path.join(dir, 'ui');
+    fs.mkdirSync(path.join(ui, 'assets'), { recursive: true });
+    fs.mkdirSync(path.join(ui, 'images'));
+    fs.writeFileSync(path.join(ui, 'index.html'), '<!doctype html><script src="./assets/app.js"></script>');
+    fs.writeFileSync(path.join(ui, 'assets', 'app.js'), 'void 0;');
+    fs.writeFileSync(path.join(ui, 'images', 'logo.svg'), '<svg/>');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the interface');
+    server = await startShellServer({
+      uiRoot: ui,
+      onBridgeSocket: (ws) => ws.close(),
+      control: (method, pathname) => (pathname === '/shell/state' ? { status: 200, body: { method } } : undefined),
+    });
+    base = new URL(server.pageAddress()).pathname;
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A raw request: the path goes out exactly as written (no client-side normalising of "..") */
+  const request = (target: string, headers: Record<string, string> = {}) =>
+    new Promise<Reply>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: server.port, path: target, headers: { host: `127.0.0.1:${server.port}`, ...headers } });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('gives a page address under a per-run path, with the token, the window and the route', () => {
+    const address = new URL(server.pageAddress('main-1', '/eq'));
+    expect(address.origin).toBe(`http://127.0.0.1:${server.port}`);
+    expect(address.pathname).toMatch(/^\/[\w-]{20,}\/$/);
+    expect(Object.fromEntries(address.searchParams)).toEqual({ token: server.token, window: 'main-1' });
+    expect(address.hash).toBe('#/eq');
+  });
+
+  it('serves a page and its sub-requests with no cookie and no token, and never sets a cookie', async () => {
+    const token = () => server.token;
+    const cases: [target: () => string, status: number, body?: string][] = [
+      [() => `${base}?token=${token()}&window=main-1`, 200, 'assets/app.js'],
+      [() => `${base}`, 200, 'assets/app.js'],
+      [() => `${base}index.html`, 200, 'assets/app.js'],
+      [() => `${base}assets/app.js`, 200, 'void 0;'],
+      [() => `${base}images/logo.svg`, 200, '<svg/>'],
+      [() => '/images/logo.svg', 200, '<svg/>'],
+    ];
+    for (const [target, status, body] of cases) {
+      const reply = await request(target());
+      expect({ target: target(), status: reply.status }).toEqual({ target: target(), status });
+      if (body) expect(reply.body).toContain(body);
+      expect(reply.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it('sends the old page address on to the page path, keeping its query', async () => {
+    const reply = await request(`/?token=${server.token}&window=main-1`);
+    expect(reply.status).toBe(302);
+    expect(reply.headers.location).toBe(`${base}?token=${server.token}&window=main-1`);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  // TOKEN, BASE and PORT stand for this run's token, page path and port.
+  it.each([
+    ['refuses the root without the token', '/', {}, 403],
+    ['refuses the root with a wrong token', '/?token=wrong', {}, 403],
+    ['refuses the document outside the page path', '/index.html', {}, 403],
+    ['refuses the control interface without the token', '/shell/state', {}, 403],
+    ['refuses the control interface with the token in a cookie', '/shell/state', { cookie: 'tonelink_token_PORT=TOKEN' }, 403],
+    ['answers the control interface with the token', '/shell/state', { 'x-tonelink-token': 'TOKEN' }, 200],
+    ['refuses a page from a foreign origin', 'BASE', { origin: 'http://127.0.0.1:1' }, 403],
+    ['refuses a page under a foreign host name', 'BASE', { host: 'evil.example' }, 403],
+    ['refuses a guessed page path', '/AAAAAAAAAAAAAAAAAAAAAA/', {}, 403],
+    ['refuses a file beside the interface, by ..', 'BASE../secret.txt', {}, 403],
+    ['refuses a file beside the interface, by an encoded ..', 'BASE%2e%2e/secret.txt', {}, 403],
+    ['refuses a file beside the interface, by an encoded slash', 'BASE..%2fsecret.txt', {}, 404],
+    ['refuses a file beside the interface from the root', '/..%2fsecret.txt', { 'x-tonelink-token': 'TOKEN' }, 404],
+  ])('%s', async (_name, target: string, headers: Record<string, string>, status) => {
+    const fill = (text: string) => text.replace('TOKEN', server.token).replace('BASE', base).replace('PORT', String(server.port));
+    const reply = await request(fill(target), Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)])));
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toContain('outside the interface');
+  });
+});
