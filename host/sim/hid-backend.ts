@@ -126,7 +126,7 @@ class SimHidHandle implements HidDevice {
         },
         () => {
           this.waiting.delete(cancel);
-          reject(new Error(failure));
+          reject(new Error(this.state === 'closed' ? CLOSED : failure));
         },
       );
       this.waiting.add(cancel);
