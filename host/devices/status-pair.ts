@@ -13,10 +13,10 @@ export const STATUS_REPORT_LENGTH = 257;
 
 /**
  * How long after a query has answered its read is still expected. A page reads as soon as the query's answer
- * reaches it, a bridge round trip later; a page that went away meanwhile never reads, and its query must not keep
- * the next polls out for longer than this.
+ * reaches it, a bridge round trip (milliseconds) later. A page whose read never comes still polls at its pace, as
+ * this is shorter than the pages' 200 ms poll interval; a read later than this is taken as a read of its own.
  */
-export const READ_EXPECTED_WITHIN_MS = 1000;
+export const READ_EXPECTED_WITHIN_MS = 100;
 
 export const isStatusQuery = (bytes: readonly number[]): boolean =>
   bytes.length === STATUS_QUERY.length && bytes.every((byte, i) => byte === STATUS_QUERY[i]);
