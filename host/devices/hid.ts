@@ -125,7 +125,7 @@ export class HidService {
   private readonly transfers = new SerialQueue();
   /** `sendDevice`. */
   private device: HidDevice | undefined;
-  /** `sendDevicePath`: the path of the last connect request, kept after the device is closed. */
+  /** `sendDevicePath`: the path of the last connect request (none after one without a usable path), kept after the device is closed. */
   private path: string | undefined;
   private watcher: Watcher | undefined;
   /** Status pacing of the open device; a fresh one with every device change. */
