@@ -51,3 +51,33 @@ export class LazyBackend<T> {
     return this.value;
   }
 }
+
+/** The failure of work that did not answer in time. */
+export class DeadlineError extends Error {}
+
+/**
+ * Settles as `work` does, or fails with a `DeadlineError` of `text` once `ms` have passed. Work that answers after
+ * its deadline is handed to `late` (to close a device that opened too late, say); a late failure is dropped.
+ */
+export function withDeadline<T>(work: Promise<T>, ms: number, text: string, late?: (value: T) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      reject(new DeadlineError(text));
+    }, ms);
+    work.then(
+      (value) => {
+        if (!expired) {
+          clearTimeout(timer);
+          resolve(value);
+        } else late?.(value);
+      },
+      (error: unknown) => {
+        if (expired) return;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

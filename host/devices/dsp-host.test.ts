@@ -70,16 +70,32 @@ describe('DSP host program', () => {
     expect(await runner.runDspHost([])).toEqual({ success: false, ...expected });
   });
 
-  it('refuses arguments that are not a list of texts, touching nothing', async () => {
+  it('refuses arguments that are not a bounded list of bounded texts, touching nothing', async () => {
     await installProgram('exit 0');
-    const { runner, spawned, usbBackend } = setup();
-    for (const args of [undefined, '14', ['14', 15], [null]]) {
+    const { runner, spawned, usbBackend, hid, hidBackend } = setup();
+    await hid.connectHIDDevice({ sendPath: 'mixer' });
+    const hostile = [
+      undefined,
+      '14',
+      ['14', 15],
+      [null],
+      new Array<string>(17).fill('1'),
+      new Array<string>(1_000_000).fill('1'),
+      ['--instance-id', 'x'.repeat(1025)],
+      ['--instance-id', '14\0; rm -rf /'],
+    ];
+    for (const args of hostile) {
       const result = await runner.runDspHost(args);
       expect(result.success).toBe(false);
       expect(result).not.toHaveProperty('code');
     }
     expect(spawned).toEqual([]);
     expect(usbBackend.log).toEqual([]);
+    expect(hidBackend.log).toEqual(['open mixer']);
+
+    // The bounds themselves are still taken.
+    expect((await runner.runDspHost(new Array<string>(16).fill('x'.repeat(1024)))).success).toBe(true);
+    expect(spawned).toHaveLength(1);
   });
 });
 

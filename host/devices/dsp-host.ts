@@ -25,9 +25,17 @@ export interface DspHostRunnerOptions {
 export const DSP_HOST_FOLDER = 'extra_bin';
 export const DSP_HOST_PROGRAM = 'dsp_host.exe';
 const EXIT_CODE_TEXT = 'dsp_host 退出码: ';
-const BAD_ARGUMENTS = 'runDspHost needs a list of texts';
+/**
+ * Bounds of a run's arguments. The mixer page passes four short texts; 16 texts of at most 1024 characters stay
+ * well inside the 32767 characters of a Windows command line, the program's path included. A NUL character cannot
+ * be passed to a program at all, so it is refused here rather than after the devices have been let go.
+ */
+export const MAX_DSP_ARGUMENTS = 16;
+export const MAX_DSP_ARGUMENT_LENGTH = 1024;
+const BAD_ARGUMENTS = `runDspHost needs a list of at most ${MAX_DSP_ARGUMENTS} texts of at most ${MAX_DSP_ARGUMENT_LENGTH} characters`;
 
-const isTextList = (args: unknown): args is string[] => Array.isArray(args) && args.every((arg) => typeof arg === 'string');
+const isArgument = (arg: unknown): arg is string => typeof arg === 'string' && arg.length <= MAX_DSP_ARGUMENT_LENGTH && !arg.includes('\0');
+const isArgumentList = (args: unknown): args is string[] => Array.isArray(args) && args.length <= MAX_DSP_ARGUMENTS && args.every(isArgument);
 
 export class DspHostRunner {
   private readonly folder: string;
@@ -48,7 +56,7 @@ export class DspHostRunner {
   }
 
   runDspHost(args: unknown): Promise<DspRunResult> {
-    if (!isTextList(args)) return Promise.resolve({ success: false, message: BAD_ARGUMENTS });
+    if (!isArgumentList(args)) return Promise.resolve({ success: false, message: BAD_ARGUMENTS });
     const own = [...args];
     return this.runs.run(() => this.runReleased(own));
   }

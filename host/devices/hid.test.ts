@@ -66,18 +66,31 @@ describe('HID connect', () => {
     expect(service.isDeviceOpen).toBe(false);
   });
 
-  it.each([[undefined], [null], ['A'], [{}], [{ sendPath: 7 }], [{ sendPath: '' }]])(
-    'refuses the request %j without touching the open device',
+  it.each([[undefined], [null], ['A'], [{}], [{ sendPath: 7 }], [{ sendPath: '' }], [{ sendPath: 'x'.repeat(513) }], [{ sendPath: 'A\0B' }]])(
+    'closes the open device first, as every connect does, and then refuses the request %j',
     async (request) => {
       const { backend, service } = setup();
       await service.connectHIDDevice({ sendPath: 'A' });
       const answer = await service.connectHIDDevice(request);
       expect(answer.success).toBe(false);
       expect(answer.message).not.toBe('');
-      expect(backend.log).toEqual(['open A']);
-      expect(service.isDeviceOpen).toBe(true);
+      expect(backend.log).toEqual(['open A', 'close A']);
+      expect(service.isDeviceOpen).toBe(false);
+      // Nothing is remembered to be opened again after a DSP run.
+      expect(service.sendDevicePath).toBeUndefined();
     },
   );
+
+  it('opens a path of the longest length taken, and logs a long path only by its size and start', async () => {
+    const { backend, log, service } = setup();
+    const path = `/dev/${'x'.repeat(507)}`;
+    backend.failingPaths.set(path, 'no such device');
+    expect(await service.connectHIDDevice({ sendPath: path })).toEqual({ success: false, message: 'no such device' });
+    expect(backend.log).toEqual([`open ${path}`]);
+    const logged = log.warn.mock.calls.flat().join(' ');
+    expect(logged).toContain('text(512)');
+    expect(logged).not.toContain(path);
+  });
 
   it('forwards the current device’s input reports and errors, and keeps the handle after an error', async () => {
     const { backend, events, service } = setup();
@@ -129,11 +142,42 @@ describe('HID feature reports', () => {
   );
 
   it.each([
+    ['a list of 5,000,000', new Array<number>(5_000_000).fill(0)],
+    ['a list of 4098', new Array<number>(4098).fill(0)],
+    ['4098 bytes', new Uint8Array(4098)],
+    ['a list of 4097 with one text', [...new Array<number>(4096).fill(0), '1']],
+  ])('refuse to send %s, answering at once', async (_case, bytes) => {
+    const { backend, service } = setup();
+    await service.connectHIDDevice({ sendPath: 'A' });
+    // A stalled device shows that the refusal never waits in the queue behind other transfers.
+    backend.stall();
+    void service.sendHIDFeatureCommand([0, 1]);
+    const answer = await service.sendHIDFeatureCommand(bytes);
+    expect(answer).toEqual({ success: false, message: expect.stringContaining('4097') });
+    expect(backend.log.filter((line) => line.startsWith('send'))).toEqual(['send 0,1 A start']);
+  });
+
+  it('send and read reports of the longest length taken', async () => {
+    const { backend, service } = setup();
+    await service.connectHIDDevice({ sendPath: 'A' });
+    const longest = new Array<number>(4097).fill(0xff);
+    expect(await service.sendHIDFeatureCommand(longest)).toEqual({ success: true });
+    expect(backend.current!.sent).toEqual([longest]);
+    expect((await service.getHIDFeatureReport(3, 4097)).success).toBe(true);
+    expect(backend.log).toContain('get 3/4097 A start');
+  });
+
+  it.each([
     [undefined, 257],
     [256, 257],
     [0, 0],
     [0, '257'],
     [0.5, 8],
+    [0, 1e308],
+    [0, 4098],
+    [0, Infinity],
+    [0, NaN],
+    [0, -1],
   ])('refuse to read report %j with length %j', async (reportId, length) => {
     const { backend, service } = setup();
     await service.connectHIDDevice({ sendPath: 'A' });

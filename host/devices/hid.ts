@@ -2,12 +2,14 @@
  * The host's HID side: enumeration, the one open device and the feature transfers made on the pages' behalf, and
  * the enumeration watcher. Every device operation (open, close, send, get) goes through one queue, so transfers
  * happen one at a time in the order the requests arrived; the backend is asynchronous, so a slow device never holds
- * up the host's other messages while its transfer waits.
+ * up the host's other messages while its transfer waits. Each operation has a deadline, so the queue never stalls
+ * behind a device that stopped answering, and status polls are paced per device (`StatusPairGate`).
  */
 import type { ActionResult, FeatureGetResult, FeatureSendResult, HidDeviceListEntry } from '../../bridge/records.js';
-import type { Logger } from '../log.js';
-import { LazyBackend, SerialQueue, delay, errorText, hex4 } from './common.js';
+import { describeArgument, type Logger } from '../log.js';
+import { DeadlineError, LazyBackend, SerialQueue, delay, errorText, hex4, withDeadline } from './common.js';
 import type { HidBackend, HidDevice, HidDeviceInfo } from './ports.js';
+import { StatusPairGate, isStatusQuery, isStatusRead } from './status-pair.js';
 
 export type { FeatureGetResult, FeatureSendResult, HidDeviceListEntry };
 /** Connect and watcher results. */
@@ -37,15 +39,42 @@ const TEXT = {
   watcherRunning: '监听器已经在运行',
   watcherStopped: '停止监听HID设备',
   watcherNotRunning: '没有正在运行的监听器',
+  transferTimedOut: '设备没有及时响应',
+  openTimedOut: '打开HID设备超时',
+  unresponsive: '设备多次没有响应，已断开连接',
+  statusSkipped: '上一次状态查询尚未完成，本次跳过',
   // Programming errors of a caller, not states of a device; they are only logged by the pages.
-  badPath: 'connectHIDDevice needs {sendPath: text}',
-  badBytes: 'a feature report is a list of byte values (whole numbers 0 to 255)',
-  badReport: 'a feature report read needs a report number (0 to 255) and a length (a positive whole number)',
+  badPath: 'connectHIDDevice needs {sendPath: text of 1 to 512 characters}',
+  badBytes: 'a feature report is a list of 1 to 4097 byte values (whole numbers 0 to 255)',
+  badReport: 'a feature report read needs a report number (0 to 255) and a length (a whole number 1 to 4097)',
 } as const;
 
 export const HID_WATCH_INTERVAL_MS = 5000;
 /** Time the platform needs to let go of the device before the DSP host program takes it. */
 const DSP_RELEASE_WAIT_MS = 100;
+
+/**
+ * Deadline of one feature transfer. A feature report over USB is a control transfer of a few packets and takes a
+ * few milliseconds; a device kept busy by its own work may take tens. A second is far beyond anything alive, and
+ * leaves room for a simulated slow device (a few hundred milliseconds per transfer) on a loaded machine.
+ */
+export const TRANSFER_DEADLINE_MS = 1000;
+/** Deadline of an open or a close, which the platform may make wait on its driver stack longer than a transfer. */
+export const OPEN_CLOSE_DEADLINE_MS = 2000;
+/**
+ * Transfers in a row that miss their deadline before the device counts as lost: it is closed and reported as an
+ * unplugged device is, so its page goes home. One late answer may be a hiccup; three in a row, a second each, are a
+ * device that no longer answers, and the page has waited three seconds by then.
+ */
+export const TIMEOUTS_BEFORE_LOST = 3;
+
+/**
+ * Longest feature report, report number included: 4096 data bytes, the most a hidraw report buffer took for
+ * years, and far above anything a microphone declares (the app's longest frame is 38 bytes, its status report 257).
+ */
+export const MAX_FEATURE_REPORT_LENGTH = 4097;
+/** Longest device path taken: platform HID paths run from a dozen characters to about two hundred. */
+export const MAX_DEVICE_PATH_LENGTH = 512;
 
 const noDevice = { success: false, message: TEXT.noDevice } as const;
 
@@ -58,11 +87,23 @@ interface Watcher {
 
 const isByte = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 255;
 
-/** The bytes of a feature report to send, or nothing when the argument is not a non-empty list of bytes. */
+const isReportLength = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_FEATURE_REPORT_LENGTH;
+
+/** The bytes of a feature report to send, or nothing when the argument is not a list of 1 to 4097 bytes. */
 function featureBytes(bytes: unknown): number[] | undefined {
-  const list = bytes instanceof Uint8Array ? Array.from(bytes) : bytes;
-  if (!Array.isArray(list) || list.length === 0 || !list.every(isByte)) return undefined;
-  return list;
+  if (!(bytes instanceof Uint8Array) && !Array.isArray(bytes)) return undefined;
+  // The length is checked before anything is copied or walked: a page may send millions of entries.
+  if (!isReportLength(bytes.length)) return undefined;
+  const list: unknown[] = Array.from(bytes);
+  return list.every(isByte) ? list : undefined;
+}
+
+/** The path of a connect request, or nothing when it is not a usable path text. */
+function devicePath(request: unknown): string | undefined {
+  const path = typeof request === 'object' && request !== null ? (request as { sendPath?: unknown }).sendPath : undefined;
+  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_DEVICE_PATH_LENGTH || path.includes('\0')) return undefined;
+  return path;
 }
 
 /** True when both values hold the same fields with the same values, arrays in the same order. */
@@ -84,9 +125,13 @@ export class HidService {
   private readonly transfers = new SerialQueue();
   /** `sendDevice`. */
   private device: HidDevice | undefined;
-  /** `sendDevicePath`: the path of the last connect request, kept after the device is closed. */
+  /** `sendDevicePath`: the path of the last connect request (none after one without a usable path), kept after the device is closed. */
   private path: string | undefined;
   private watcher: Watcher | undefined;
+  /** Status pacing of the open device; a fresh one with every device change. */
+  private gate = new StatusPairGate();
+  /** Transfers of the open device in a row that missed their deadline. */
+  private timeouts = 0;
 
   constructor(options: HidServiceOptions) {
     this.backend = new LazyBackend(options.backend);
@@ -117,50 +162,55 @@ export class HidService {
   }
 
   connectHIDDevice(request: unknown): Promise<HidConnectResult> {
-    const path = typeof request === 'object' && request !== null ? (request as { sendPath?: unknown }).sendPath : undefined;
-    if (typeof path !== 'string' || path === '') return Promise.resolve({ success: false, message: TEXT.badPath });
+    const path = devicePath(request);
     return this.transfers.run(async () => {
+      // Every connect lets go of the open device first, an unusable one included.
       await this.closeOpenDevice();
       this.path = path;
+      if (path === undefined) return { success: false, message: TEXT.badPath };
       try {
         await this.openAndSubscribe(path);
         return { success: true, message: TEXT.connected };
       } catch (error) {
-        this.log.warn(`opening HID device ${path} failed:`, errorText(error));
+        this.log.warn(`opening HID device ${describeArgument(path)} failed:`, errorText(error));
         return { success: false, message: errorText(error) };
       }
     });
   }
 
   sendHIDFeatureCommand(bytes: unknown): Promise<FeatureSendResult> {
-    return this.transfers.run(async (): Promise<FeatureSendResult> => {
+    const data = featureBytes(bytes);
+    if (!data) return Promise.resolve({ success: false, message: TEXT.badBytes });
+    const gate = isStatusQuery(data) ? this.gate : undefined;
+    if (gate && !gate.admitQuery()) return Promise.resolve({ success: false, message: TEXT.statusSkipped });
+    const answer = this.transfers.run(async (): Promise<FeatureSendResult> => {
       const device = this.device;
       if (!device) return noDevice;
-      const data = featureBytes(bytes);
-      if (!data) return { success: false, message: TEXT.badBytes };
       try {
         // How many bytes went out is not checked: the platform reports either the whole report or an error.
-        await device.sendFeatureReport(data);
+        await this.transfer(device, () => device.sendFeatureReport(data));
         return { success: true };
       } catch (error) {
         return { success: false, message: errorText(error) };
       }
     });
+    return gate ? answer.then((result) => (gate.queryAnswered(result.success), result)) : answer;
   }
 
   getHIDFeatureReport(reportId: unknown, length: unknown): Promise<FeatureGetResult> {
-    return this.transfers.run(async (): Promise<FeatureGetResult> => {
+    if (!isByte(reportId) || !isReportLength(length)) return Promise.resolve({ success: false, message: TEXT.badReport });
+    const gate = isStatusRead(reportId, length) ? this.gate : undefined;
+    if (gate && !gate.admitRead()) return Promise.resolve({ success: false, message: TEXT.statusSkipped });
+    const answer = this.transfers.run(async (): Promise<FeatureGetResult> => {
       const device = this.device;
       if (!device) return noDevice;
-      if (!isByte(reportId) || !Number.isInteger(length) || (length as number) <= 0) {
-        return { success: false, message: TEXT.badReport };
-      }
       try {
-        return { success: true, data: Array.from(await device.getFeatureReport(reportId, length as number)) };
+        return { success: true, data: Array.from(await this.transfer(device, () => device.getFeatureReport(reportId, length))) };
       } catch (error) {
         return { success: false, message: errorText(error) };
       }
     });
+    return gate ? answer.finally(() => gate.readAnswered()) : answer;
   }
 
   async startHIDWatcher(): Promise<WatcherResult> {
@@ -206,13 +256,17 @@ export class HidService {
       try {
         await this.openAndSubscribe(path);
       } catch (error) {
-        this.log.warn(`reopening HID device ${path} after the DSP run failed:`, errorText(error));
+        this.log.warn(`reopening HID device ${describeArgument(path)} after the DSP run failed:`, errorText(error));
       }
     });
   }
 
   private async openAndSubscribe(path: string): Promise<void> {
-    const device = await (await this.backend.get()).open(path);
+    const backend = await this.backend.get();
+    // A device that opens after its deadline is nobody's: it is closed as soon as it answers.
+    const device = await withDeadline(backend.open(path), OPEN_CLOSE_DEADLINE_MS, TEXT.openTimedOut, (late) => {
+      if (late) void this.closeQuietly(late);
+    });
     if (!device) throw new Error(TEXT.openYieldedNothing);
     // Only the current device speaks for the host: a replaced one may still report while it closes.
     device.on('data', (data) => {
@@ -222,6 +276,26 @@ export class HidService {
       if (this.device === device) this.events.error(errorText(error));
     });
     this.device = device;
+    this.deviceChanged();
+  }
+
+  /** One transfer of the open device, inside the queue: a late answer fails, and too many in a row lose the device. */
+  private async transfer<T>(device: HidDevice, call: () => Promise<T>): Promise<T> {
+    try {
+      const value = await withDeadline(call(), TRANSFER_DEADLINE_MS, TEXT.transferTimedOut);
+      if (this.device === device) this.timeouts = 0;
+      return value;
+    } catch (error) {
+      if (!(error instanceof DeadlineError)) {
+        // The device answered, if with a failure: it is alive.
+        if (this.device === device) this.timeouts = 0;
+      } else if (this.device === device && ++this.timeouts >= TIMEOUTS_BEFORE_LOST) {
+        this.log.warn(`the HID device ${describeArgument(this.path)} stopped answering; it is closed`);
+        await this.closeOpenDevice();
+        this.events.error(TEXT.unresponsive);
+      }
+      throw error;
+    }
   }
 
   /** Closes and forgets the open device, errors ignored; answers whether there was one. Runs inside the queue. */
@@ -229,13 +303,25 @@ export class HidService {
     const device = this.device;
     if (!device) return false;
     this.device = undefined;
+    this.deviceChanged();
+    await this.closeQuietly(device);
+    device.removeAllListeners();
+    return true;
+  }
+
+  /** A close that may fail or never answer; either way the handle is given up. */
+  private async closeQuietly(device: HidDevice): Promise<void> {
     try {
-      await device.close();
+      await withDeadline(device.close(), OPEN_CLOSE_DEADLINE_MS, 'the close did not answer');
     } catch (error) {
       this.log.debug('closing the HID device failed:', errorText(error));
     }
-    device.removeAllListeners();
-    return true;
+  }
+
+  private deviceChanged(): void {
+    this.gate.dispose();
+    this.gate = new StatusPairGate();
+    this.timeouts = 0;
   }
 
   private async tick(watcher: Watcher): Promise<void> {

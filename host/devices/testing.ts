@@ -5,6 +5,7 @@
 import type { HidBackend, HidDevice, HidDeviceInfo, UsbBackend, UsbDevice, UsbDeviceDescriptor } from './ports.js';
 
 type Listener<T> = (value: T) => void;
+type Stalled = 'transfer' | 'open' | 'close';
 
 export function hidInfo(path: string, fields: Partial<HidDeviceInfo> = {}): HidDeviceInfo {
   return { vendorId: 0x3142, productId: 0x0041, path, serialNumber: '', product: 'Fake', interface: 3, usagePage: 0xff00, ...fields };
@@ -56,6 +57,7 @@ export class FakeHidDevice implements HidDevice {
 
   async close(): Promise<void> {
     this.backend.log.push(`close ${this.path}`);
+    await this.backend.held('close');
     this.closed = true;
   }
 
@@ -82,7 +84,7 @@ export class FakeHidBackend implements HidBackend {
   /** Time each transfer takes, in milliseconds (real or fake timers). */
   delayMs = 0;
   readonly opened: FakeHidDevice[] = [];
-  private stalled: Promise<void> | undefined;
+  private readonly stalled = new Map<Stalled, Promise<void>>();
 
   async devices(): Promise<HidDeviceInfo[]> {
     if (this.enumerationError !== undefined) throw new Error(this.enumerationError);
@@ -91,6 +93,7 @@ export class FakeHidBackend implements HidBackend {
 
   async open(path: string): Promise<HidDevice> {
     this.log.push(`open ${path}`);
+    await this.held('open');
     const failure = this.failingPaths.get(path);
     if (failure !== undefined) throw new Error(failure);
     if (this.emptyPaths.has(path)) return undefined as unknown as HidDevice;
@@ -105,18 +108,22 @@ export class FakeHidBackend implements HidBackend {
     return device && !device.closed ? device : undefined;
   }
 
-  /** Holds every transfer until the returned function is called. */
-  stall(): () => void {
+  /** Holds every transfer (or every open, or every close) until the returned function is called. */
+  stall(what: Stalled = 'transfer'): () => void {
     let release!: () => void;
-    this.stalled = new Promise((resolve) => (release = resolve));
+    this.stalled.set(what, new Promise((resolve) => (release = resolve)));
     return () => {
-      this.stalled = undefined;
+      this.stalled.delete(what);
       release();
     };
   }
 
+  async held(what: Stalled): Promise<void> {
+    await this.stalled.get(what);
+  }
+
   async latency(): Promise<void> {
-    if (this.stalled) await this.stalled;
+    await this.held('transfer');
     if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
   }
 }

@@ -59,6 +59,20 @@ describe('the trace', () => {
     ]);
   });
 
+  it('shows a long report a page sent by its first 64 bytes and its size, a frame whole', async () => {
+    const file = path.join(folder, 'trace.jsonl');
+    const trace = openTraceFile(file);
+    const device = await traceHid(new FakeHidBackend(), trace).open('A');
+    await device.sendFeatureReport(new Array<number>(64).fill(0xab));
+    await device.sendFeatureReport(new Array<number>(4097).fill(0xab));
+    await trace.close();
+
+    const [, whole, long] = await lines(file);
+    expect(whole.bytes).toBe(new Array(64).fill('AB').join(' '));
+    expect(whole).not.toHaveProperty('size');
+    expect(long).toMatchObject({ bytes: `${new Array(64).fill('AB').join(' ')} …`, size: 4097, result: 4097 });
+  });
+
   it('appends one line per USB operation, naming a device by bus and address', async () => {
     const file = path.join(folder, 'trace.jsonl');
     const trace = openTraceFile(file);

@@ -52,6 +52,16 @@ export function openTraceFile(file: string, log: Logger = silentLogger): TraceWr
 
 type Fields = Omit<TraceRecord, 'time' | 'operation'>;
 
+/**
+ * Bytes a page handed over, as a line shows them: whole up to 64 (every frame the app sends is shorter), else the
+ * first 64 and the size, so a page's argument never lands in the file whole.
+ */
+const TRACE_BYTES_SHOWN = 64;
+function sentBytes(data: readonly number[]): Fields {
+  if (data.length <= TRACE_BYTES_SHOWN) return { bytes: hexBytes(data) };
+  return { bytes: `${hexBytes(data.slice(0, TRACE_BYTES_SHOWN))} …`, size: data.length };
+}
+
 /** Calls `call`, writes one line with its outcome, and hands the outcome on unchanged. */
 function traced<T>(trace: TraceWriter, operation: string, fields: Fields, call: () => T, describe: (value: Awaited<T>) => Fields = () => ({})): T {
   const write = (outcome: Fields): void => trace.write({ time: new Date().toISOString(), operation, ...fields, ...outcome });
@@ -79,7 +89,7 @@ function traceHidDevice(device: HidDevice, path: string, trace: TraceWriter): Hi
   const event = (operation: string, fields: Fields): void => trace.write({ time: new Date().toISOString(), operation, path, ...fields });
   return {
     sendFeatureReport: (data) =>
-      traced(trace, 'hid.sendFeatureReport', { path, bytes: hexBytes(data) }, () => device.sendFeatureReport(data), (written) => ({ result: written })),
+      traced(trace, 'hid.sendFeatureReport', { path, ...sentBytes(data) }, () => device.sendFeatureReport(data), (written) => ({ result: written })),
     getFeatureReport: (reportId, length) =>
       traced(trace, 'hid.getFeatureReport', { path, reportId, length }, () => device.getFeatureReport(reportId, length), (data) => ({ bytes: hexBytes(data) })),
     on(name: 'data' | 'error', listener: ((data: number[]) => void) | ((error: Error) => void)) {

@@ -47,6 +47,8 @@ class SimHidHandle implements HidDevice {
   state: HandleState = 'open';
   private dataListeners: ((data: number[]) => void)[] = [];
   private errorListeners: ((error: Error) => void)[] = [];
+  /** Cancels of the transfers waiting on the device's delay: an unplug or a close fails them at once. */
+  private readonly waiting = new Set<() => void>();
 
   constructor(
     readonly device: SimMicrophone,
@@ -88,6 +90,7 @@ class SimHidHandle implements HidDevice {
     if (this.state === 'closed') return;
     this.state = 'closed';
     this.forget(this);
+    this.failWaiting();
   }
 
   emitData(data: number[]): void {
@@ -98,6 +101,11 @@ class SimHidHandle implements HidDevice {
     if (this.state !== 'open') return;
     this.state = 'dead';
     for (const listener of [...this.errorListeners]) listener(new Error(READ_FAILED));
+    this.failWaiting();
+  }
+
+  private failWaiting(): void {
+    for (const cancel of [...this.waiting]) cancel();
   }
 
   private check(failure: string): void {
@@ -105,11 +113,24 @@ class SimHidHandle implements HidDevice {
     if (this.state === 'dead' || !this.device.plugged) throw new Error(failure);
   }
 
-  /** A slow device answers each transfer after its delay; an unplug in between fails the transfer. */
+  /** A slow device answers each transfer after its delay; an unplug or a close in between fails it at once. */
   private async transferDelay(failure: string): Promise<void> {
     const { delayMs } = this.device.faults;
     if (delayMs <= 0) return;
-    await this.timers.wait(delayMs, () => new Error(failure));
+    await new Promise<void>((resolve, reject) => {
+      const cancel = this.timers.schedule(
+        delayMs,
+        () => {
+          this.waiting.delete(cancel);
+          resolve();
+        },
+        () => {
+          this.waiting.delete(cancel);
+          reject(new Error(this.state === 'closed' ? CLOSED : failure));
+        },
+      );
+      this.waiting.add(cancel);
+    });
     this.check(failure);
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UsbDevice } from '../devices/ports.js';
+import type { HidDevice, UsbDevice } from '../devices/ports.js';
 import { SIM_MODELS, parseSimulateList } from './models.js';
 import { SimulatedDevices } from './simulated-devices.js';
 import { commandFrame, openControl, poll } from './test-helpers.js';
@@ -139,6 +139,20 @@ describe('acting as the hardware', () => {
     const failed = expect(late).rejects.toThrow('could not get feature report from device');
     await vi.advanceTimersByTimeAsync(250);
     await failed;
+  });
+
+  it.each([
+    ['an unplug', (b: SimulatedDevices) => void b.unplug('kv2-1'), 'could not get feature report from device'],
+    ['a close', (_b: SimulatedDevices, handle: HidDevice) => void handle.close(), 'HID device has been closed'],
+  ])('%s fails a transfer waiting on an hour-long delay at once, leaving no timer', async (_case, end, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    const b = start('kv2');
+    const handle = await openControl(b, 'kv2-1');
+    b.setFaults('kv2-1', { delayMs: 3_600_000 });
+    const waiting = handle.getFeatureReport(0, 257);
+    end(b, handle);
+    await expect(waiting).rejects.toThrow(message);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('dispose fails transfers still waiting on a delay', async () => {

@@ -1,0 +1,74 @@
+/**
+ * Status work per open device: the control pages poll every 200 ms without waiting for the previous poll, and a
+ * slow device would let those polls pile up in the transfer queue until a command waits seconds behind them. The
+ * gate lets one status query and the read that follows it wait at a time; a poll that finds them waiting is
+ * answered at once as skipped, so commands wait at most behind one pair.
+ */
+
+/** The status query the control pages send: the command frame of 0x50 with value 1, without its checksum byte. */
+export const STATUS_QUERY: readonly number[] = [0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01];
+/** The status report the pages read after a query: report 0, the report number and 256 data bytes. */
+export const STATUS_REPORT_ID = 0;
+export const STATUS_REPORT_LENGTH = 257;
+
+/**
+ * How long after a query has answered its read is still expected. A page reads as soon as the query's answer
+ * reaches it, a bridge round trip (milliseconds) later. A page whose read never comes still polls at its pace, as
+ * this is shorter than the pages' 200 ms poll interval; a read later than this is taken as a read of its own.
+ */
+export const READ_EXPECTED_WITHIN_MS = 100;
+
+export const isStatusQuery = (bytes: readonly number[]): boolean =>
+  bytes.length === STATUS_QUERY.length && bytes.every((byte, i) => byte === STATUS_QUERY[i]);
+
+export const isStatusRead = (reportId: number, length: number): boolean => reportId === STATUS_REPORT_ID && length === STATUS_REPORT_LENGTH;
+
+export class StatusPairGate {
+  private queryWaiting = false;
+  private readsWaiting = 0;
+  /** Set between a query's successful answer and its read (or the end of the wait for it). */
+  private readExpected: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  /** Whether a query may join the queue; if it may, it counts as waiting until `queryAnswered`. */
+  admitQuery(): boolean {
+    if (this.queryWaiting || this.readExpected !== undefined || this.readsWaiting > 0) return false;
+    this.queryWaiting = true;
+    return true;
+  }
+
+  /** Only a query the device took is followed by a read (the pages read only then). */
+  queryAnswered(success: boolean): void {
+    this.queryWaiting = false;
+    if (success && !this.disposed) this.readExpected = setTimeout(() => (this.readExpected = undefined), READ_EXPECTED_WITHIN_MS);
+  }
+
+  /**
+   * Whether a read may join the queue. The read a query has prepared always may; a read of its own (no query
+   * before it) may only when no other read waits, or a reader that never queries would pile up the same way.
+   */
+  admitRead(): boolean {
+    if (this.readExpected !== undefined) {
+      this.clearExpected();
+    } else if (this.readsWaiting > 0) {
+      return false;
+    }
+    this.readsWaiting += 1;
+    return true;
+  }
+
+  readAnswered(): void {
+    this.readsWaiting = Math.max(0, this.readsWaiting - 1);
+  }
+
+  /** The device this gate counted for is gone. */
+  dispose(): void {
+    this.disposed = true;
+    this.clearExpected();
+  }
+
+  private clearExpected(): void {
+    clearTimeout(this.readExpected);
+    this.readExpected = undefined;
+  }
+}
