@@ -133,10 +133,11 @@ export function useControlPage(options: ControlPageOptions) {
       return;
     }
     if (!report?.success || !alive || deviceLost) return;
+    const status = statusHexList(report.data, model.statusBytes);
+    if (model.logsStatus) console.info(`${logTag} status ${status.join(' ')}`);
     // A command sent after this query may not be in the report yet; applying it would undo the command (and send
     // the old state back). The next poll brings the fresh state.
     if (commandsSent !== commandsBefore) return;
-    const status = statusHexList(report.data, model.statusBytes);
     if (model.presencePosition !== undefined && statusByte(status, model.presencePosition) === 0) {
       deviceMissing();
       return;
