@@ -48,13 +48,16 @@ interface MountOptions {
   deviceVersion?: string;
   model?: SimModelKey;
   realPages?: readonly string[];
+  /** The interface scale saved before the frame starts. */
+  saved?: string;
 }
 
-async function mountFrame({ path = '/', productName, deviceVersion, model = 'kv2', realPages }: MountOptions = {}) {
+async function mountFrame({ path = '/', productName, deviceVersion, model = 'kv2', realPages, saved }: MountOptions = {}) {
   bench = new SimulatedDevices([model]);
   const sim = bench;
   running = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
   window.api = pageApi(running.platform);
+  if (saved !== undefined) await running.platform.call('sendMessage', ['change-size', saved]);
   if (productName !== undefined) localStorage.setItem('productName', productName);
   if (deviceVersion !== undefined) localStorage.setItem('deviceVersion', deviceVersion);
   const router = frameRouter(realPages);
@@ -243,4 +246,29 @@ describe('the effects window flag', () => {
     await until(() => platform.window('effects') !== undefined);
     expect(warn.mock.calls.filter((call) => String(call).includes('effects window'))).toEqual([]);
   }, 15_000);
+});
+
+describe('the mixer page at a scale', () => {
+  it('gets a window of the mixer size times the saved scale from the device list, and times a scale chosen on it', async () => {
+    const { wrapper, router, platform } = await mountFrame({
+      model: 'dq6',
+      productName: 'MORVANE KV2',
+      realPages: ['Home'],
+      saved: '125%',
+    });
+    const main = platform.window('main')!;
+    await until(() => main.calls.includes('zoom 1.25') && wrapper.find('.card.mixer .picture').exists());
+    const sizes = (from: number) => main.calls.slice(from).filter((call) => call.startsWith('setSize'));
+    let before = main.calls.length;
+    await wrapper.get('.card.mixer .picture').trigger('click');
+    await until(() => router.currentRoute.value.name === 'ConnectDq6');
+    expect(sizes(before)).toEqual(['setSize 1306x994 animated']);
+
+    before = main.calls.length;
+    await wrapper.get('.icon.settings').trigger('click');
+    await wrapper.get('.row.scale').trigger('click');
+    await wrapper.findAll('.scales li').find((li) => li.text() === '75%')!.trigger('click');
+    await until(() => main.calls.slice(before).includes('zoom 0.75'));
+    expect(sizes(before)).toEqual(['setSize 784x596 animated']);
+  });
 });
