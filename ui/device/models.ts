@@ -44,6 +44,8 @@ export interface ControlModel {
   presencePosition?: number;
   /** The gain the effects window is given for an effect volume of 100 (it scales linearly from 0). */
   effectGainAtFull: number;
+  /** Every status list read is written to the log. */
+  logsStatus?: boolean;
 }
 
 const LONG_HOLD_MS = 600;
@@ -87,6 +89,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     lightModes: FULL_LIGHT_MODES,
     voiceRule: 'product',
     effectGainAtFull: 3,
+    logsStatus: true,
   },
   r4: {
     key: 'r4',

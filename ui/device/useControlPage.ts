@@ -74,6 +74,8 @@ export function useControlPage(options: ControlPageOptions) {
   let unsubscribeError: Unsubscribe | undefined;
   let watcherStopped: Promise<void> | undefined;
   let reverbHoldUntil = 0;
+  /** Counts the commands handed to the host; a poll compares it before and after to see whether one overtook it. */
+  let commandsSent = 0;
   /** Guard flags set while the current report is applied; released with `statusApplying` after the update. */
   const held = new Set<Ref<boolean>>();
 
@@ -89,6 +91,7 @@ export function useControlPage(options: ControlPageOptions) {
   /** Hands one frame to the host; nobody waits for it or looks at the result. */
   function sendCommand(frame: CommandFrame | undefined): void {
     if (!frame) return;
+    commandsSent++;
     if (model.sendForm === 'busy') {
       commandBusy.value = true;
       clearTimeout(busyTimer);
@@ -113,6 +116,7 @@ export function useControlPage(options: ControlPageOptions) {
 
   async function pollStatus(): Promise<void> {
     if (commandBusy.value) return;
+    const commandsBefore = commandsSent;
     let sent;
     try {
       sent = await window.api.sendHIDFeatureCommand([...STATUS_QUERY]);
@@ -130,6 +134,10 @@ export function useControlPage(options: ControlPageOptions) {
     }
     if (!report?.success || !alive || deviceLost) return;
     const status = statusHexList(report.data, model.statusBytes);
+    if (model.logsStatus) console.info(`${logTag} status ${status.join(' ')}`);
+    // A command sent after this query may not be in the report yet; applying it would undo the command (and send
+    // the old state back). The next poll brings the fresh state.
+    if (commandsSent !== commandsBefore) return;
     if (model.presencePosition !== undefined && statusByte(status, model.presencePosition) === 0) {
       deviceMissing();
       return;

@@ -80,17 +80,22 @@ export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVo
     if (now - lastClickAt < HANDLE_CLICK_GUARD_MS) return;
     lastClickAt = now;
     const closing = showEffectLayer.value;
+    const failed = (reason: unknown): void => {
+      console.warn(`${logTag} ${closing ? 'closing' : 'opening'} the effects window failed:`, reason);
+      // A close that finds no window (or fails otherwise) must not leave the handle stuck on "close".
+      if (closing && active) setOpen(false);
+    };
     try {
       const result = closing ? await window.api.closeEffectsWindow() : await window.api.openEffectsWindow();
       if (!active) return;
       if (!result?.success) {
-        console.warn(`${logTag} ${closing ? 'closing' : 'opening'} the effects window failed:`, result?.message);
+        failed(result?.message);
         return;
       }
       setOpen(!closing);
       if (!closing) timers.later(EFFECT_VOLUME_DELAY_MS, () => sendVolume(volume.value));
     } catch (error) {
-      console.warn(`${logTag} ${closing ? 'closing' : 'opening'} the effects window failed:`, error);
+      failed(error);
     }
   }
 

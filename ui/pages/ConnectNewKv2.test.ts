@@ -12,6 +12,7 @@ let bench: Bench | undefined;
 afterEach(async () => {
   await bench?.close();
   bench = undefined;
+  vi.restoreAllMocks();
 });
 
 async function openPage(): Promise<Bench> {
@@ -100,6 +101,21 @@ describe('the equaliser', () => {
     await press([27, byte]);
     expect(bandValue('bass')).toBe(db);
     expect(bench!.sent()).toEqual(echoed);
+  });
+});
+
+describe('the log', () => {
+  it('writes every status list it reads, as the page read it', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    await openPage();
+    info.mockClear();
+    await press([25, 1], [28, 0x10]);
+    await bench!.advance(350);
+    const lists = info.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[ConnectNewKv2] status '));
+    expect(lists.length).toBe(bench!.queries());
+    const last = lists.at(-1)!.slice('[ConnectNewKv2] status '.length).split(' ');
+    expect(last).toHaveLength(30);
+    expect([last[2], last[25], last[28]]).toEqual(['18', '01', '10']);
   });
 });
 

@@ -134,14 +134,42 @@ describe('EQ window', () => {
     ['25000', '20000'],
     ['', '60'],
     ['440.6', '441'],
-  ])('typing %j into a frequency field shows %s at once', async (typed, result) => {
+  ])('a frequency field edited to %j shows %s once the edit is committed', async (typed, result) => {
     const w = await mountEq();
     // Band 1 already holds 60, so nothing re-renders the field: the page must rewrite it itself.
     const field = w.findAll('.eq-frequency input')[0]!;
+    // Sets the text, then raises input and change, as a committed edit does.
     await field.setValue(typed);
     expect((field.element as HTMLInputElement).value).toBe(result);
     await nextFrame();
     expect(filter(0).frequency).toBe(Number(result));
+  });
+
+  it.each([
+    ['1000', 2, 'Enter', [60, 60, 100, 1000]],
+    ['9000', 5, 'leaving', [60, 90, 900, 9000]],
+    ['0.4', 6, 'Enter', [60, 60, 60]],
+    ['25000', 1, 'leaving', [60, 60, 250, 2500, 20000]],
+  ] as const)('keeps %j as typed key by key into field %i, the band clamped on each key, until %s', async (text, i, end, bands) => {
+    const w = await mountEq();
+    const wrapper = w.findAll('.eq-frequency input')[i]!;
+    const field = wrapper.element as HTMLInputElement;
+    field.focus();
+    field.value = '';
+    const seen: [string, number][] = [];
+    for (let k = 1; k <= text.length; k += 1) {
+      field.value = text.slice(0, k);
+      await wrapper.trigger('input');
+      await nextFrame();
+      seen.push([field.value, filter(i).frequency]);
+    }
+    expect(seen).toEqual(bands.map((hz, k) => [text.slice(0, k + 1), hz]));
+    if (end === 'Enter') await wrapper.trigger('keydown', { key: 'Enter' });
+    else await wrapper.trigger('blur');
+    const clamped = bands.at(-1)!;
+    expect(field.value).toBe(String(clamped));
+    await nextFrame();
+    expect(filter(i).frequency).toBe(clamped);
   });
 
   it('leaves the frequency field on Enter', async () => {

@@ -4,19 +4,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { pageApi } from '../../host/testing/page-bridge';
 import { settle, startTestHost, waitFor, type TestHost } from '../../host/testing/test-host';
-import { SimulatedDevices } from '../../host/sim/index';
+import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
 import App from './App.vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { documentTitle } from './router';
 import { routes } from './routes';
 
-/** The real route table with plain pages, so that the frame is tested on its own. */
-function frameRouter() {
+/** The real route table with plain pages (but About and the pages named), so that the frame is tested on its own. */
+function frameRouter(realPages: readonly string[] = []) {
   const Page = { render: () => h('section', { class: 'stub-page' }) };
+  const kept = ['About', ...realPages];
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: routes.map((route) => (route.name === 'About' ? route : { ...route, component: Page })) as typeof routes,
+    routes: routes.map((route) => (kept.includes(String(route.name)) ? route : { ...route, component: Page })) as typeof routes,
     sensitive: false,
   });
   router.beforeEach((to) => {
@@ -45,16 +46,21 @@ interface MountOptions {
   path?: string;
   productName?: string;
   deviceVersion?: string;
+  model?: SimModelKey;
+  realPages?: readonly string[];
+  /** The interface scale saved before the frame starts. */
+  saved?: string;
 }
 
-async function mountFrame({ path = '/', productName, deviceVersion }: MountOptions = {}) {
-  bench = new SimulatedDevices(['kv2']);
+async function mountFrame({ path = '/', productName, deviceVersion, model = 'kv2', realPages, saved }: MountOptions = {}) {
+  bench = new SimulatedDevices([model]);
   const sim = bench;
   running = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
   window.api = pageApi(running.platform);
+  if (saved !== undefined) await running.platform.call('sendMessage', ['change-size', saved]);
   if (productName !== undefined) localStorage.setItem('productName', productName);
   if (deviceVersion !== undefined) localStorage.setItem('deviceVersion', deviceVersion);
-  const router = frameRouter();
+  const router = frameRouter(realPages);
   await router.push(path);
   wrapper = mount(App, { global: { plugins: [i18n, router] }, attachTo: document.body });
   await router.isReady();
@@ -208,5 +214,61 @@ describe('the settings menu', () => {
     await wrapper.get('.icon.settings').trigger('click');
     await wrapper.get('.menu-button.main-interface').trigger('click');
     await until(() => platform.window('effects') === undefined && router.currentRoute.value.path === '/');
+  });
+});
+
+describe('the effects window flag', () => {
+  it('is cleared when the window closes while Home is shown, so the R4 page opens the window again', async () => {
+    const { wrapper, router, platform, bench } = await mountFrame({
+      path: '/connectR4',
+      productName: 'MORVANE R4',
+      model: 'r4',
+      realPages: ['ConnectR4'],
+    });
+    const control = bench.list().find((d) => d.id === 'r4-1')!;
+    await platform.call('connectHIDDevice', [{ sendPath: control.path }]);
+    await until(() => wrapper.find('.handle-tab').exists());
+    await wrapper.get('.handle-tab').trigger('click');
+    await until(() => platform.window('effects') !== undefined);
+    // The microphone goes missing: the page goes home and leaves the effects window open.
+    bench.setStatus('r4-1', 25, 0);
+    await until(() => router.currentRoute.value.path === '/');
+    expect(platform.window('effects')).toBeDefined();
+    platform.window('effects')!.close();
+    await flushPromises();
+    await settle();
+
+    bench.setStatus('r4-1', 25, 1);
+    await router.push('/connectR4');
+    await until(() => wrapper.find('.handle-tab').exists());
+    const warn = vi.spyOn(console, 'warn');
+    await wrapper.get('.handle-tab').trigger('click');
+    await until(() => platform.window('effects') !== undefined);
+    expect(warn.mock.calls.filter((call) => String(call).includes('effects window'))).toEqual([]);
+  }, 15_000);
+});
+
+describe('the mixer page at a scale', () => {
+  it('gets a window of the mixer size times the saved scale from the device list, and times a scale chosen on it', async () => {
+    const { wrapper, router, platform } = await mountFrame({
+      model: 'dq6',
+      productName: 'MORVANE KV2',
+      realPages: ['Home'],
+      saved: '125%',
+    });
+    const main = platform.window('main')!;
+    await until(() => main.calls.includes('zoom 1.25') && wrapper.find('.card.mixer .picture').exists());
+    const sizes = (from: number) => main.calls.slice(from).filter((call) => call.startsWith('setSize'));
+    let before = main.calls.length;
+    await wrapper.get('.card.mixer .picture').trigger('click');
+    await until(() => router.currentRoute.value.name === 'ConnectDq6');
+    expect(sizes(before)).toEqual(['setSize 1306x994 animated']);
+
+    before = main.calls.length;
+    await wrapper.get('.icon.settings').trigger('click');
+    await wrapper.get('.row.scale').trigger('click');
+    await wrapper.findAll('.scales li').find((li) => li.text() === '75%')!.trigger('click');
+    await until(() => main.calls.slice(before).includes('zoom 0.75'));
+    expect(sizes(before)).toEqual(['setSize 784x596 animated']);
   });
 });

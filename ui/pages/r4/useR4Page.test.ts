@@ -87,6 +87,26 @@ describe('effects handle and volume', () => {
     await bench!.flush();
     expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[1], [0.5]]);
   });
+
+  it.each([
+    ['finds no window', undefined],
+    ['fails outright', () => Promise.reject(new Error('bridge gone'))],
+  ])('a close that %s leaves the handle able to open the window', async (_case, close) => {
+    const v = await open();
+    const { platform } = bench!;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    if (close) window.api = { ...window.api, closeEffectsWindow: close };
+    // The flag says open, but no window is there.
+    bench!.showEffectLayer.value = true;
+    await v.el('.handle-tab').trigger('click');
+    await bench!.until(() => warn.mock.calls.length > 0);
+    expect(String(warn.mock.calls[0])).toContain(close ? 'bridge gone' : '音效窗口不存在或已销毁');
+    expect(bench!.showEffectLayer.value).toBe(false);
+    await bench!.advance(1000);
+    await v.el('.handle-tab').trigger('click');
+    await bench!.until(() => bench!.showEffectLayer.value);
+    expect(platform.window('effects')).toBeDefined();
+  });
 });
 
 describe('leaving', () => {
