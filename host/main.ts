@@ -13,13 +13,12 @@ import { createLogger, type Logger } from './log.js';
 import type { Platform } from './platform.js';
 import { createOperations, OperationRegistry, type DeviceAccess } from './service.js';
 import { ProtectedTexts } from './secrets.js';
-import { SettingsStore } from './settings.js';
+import { DEFAULT_LANGUAGE, SettingsStore } from './settings.js';
 import { TrayController } from './tray.js';
 import { UpdateService } from './updater.js';
 import { WindowManager } from './windows.js';
 
 export const HIDDEN_SWITCH = '--hidden';
-export const DEFAULT_LANGUAGE = 'zh-CN';
 
 export interface Host {
   readonly platform: Platform;
