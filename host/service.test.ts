@@ -212,6 +212,7 @@ describe('arguments beyond what they can mean', () => {
 
   it.each([
     ['openExternal', ['https://example.com/' + 'a'.repeat(9000)], undefined, (t: TestHost) => t.platform.openedExternal],
+    ['openExternal', ['a'.repeat(5000) + ':x'], undefined, (t: TestHost) => t.platform.openedExternal],
     ['showMessageBox', [{ message: 'm'.repeat(5000) }], undefined, (t: TestHost) => t.platform.messageBoxes],
     ['showMessageBox', [{ message: 'm', title: 't'.repeat(300) }], undefined, (t: TestHost) => t.platform.messageBoxes],
     ['showMessageBox', [{ message: 'm', buttons: Array(9).fill('OK') }], undefined, (t: TestHost) => t.platform.messageBoxes],
