@@ -120,6 +120,16 @@ function toSavedHotkeys(value: unknown): OfficialHotkeys {
   return map;
 }
 
+/** A setting that holds one of the texts the app offers; any other value reads as the default. */
+interface Choice {
+  key: 'language' | 'windowSize';
+  offered(value: unknown): value is string;
+  fallback: string;
+}
+
+const LANGUAGE_CHOICE: Choice = { key: 'language', offered: isLanguage, fallback: DEFAULT_LANGUAGE };
+const SIZE_CHOICE: Choice = { key: 'windowSize', offered: isInterfaceSize, fallback: DEFAULT_INTERFACE_SIZE };
+
 export class SettingsStore {
   private readonly paths: SettingsPaths;
   private readonly log: Logger;
@@ -164,31 +174,38 @@ export class SettingsStore {
   }
 
   async getSystemLanguage(): Promise<string> {
-    const language = await this.readKey(this.getLanguageFilePath(), 'language');
-    return isLanguage(language) ? language : DEFAULT_LANGUAGE;
+    return this.readChoice(LANGUAGE_CHOICE);
   }
 
   /** Only a language the app offers is saved; any other answers false and leaves the file as it is. */
   async saveLanguage(language: unknown): Promise<boolean> {
-    if (!isLanguage(language)) {
-      this.log.warn('language refused:', describeArgument(language));
-      return false;
-    }
-    return (await this.writeKey(this.getLanguageFilePath(), 'language', () => language)).success;
+    return this.saveChoice(LANGUAGE_CHOICE, language);
   }
 
   async getSize(): Promise<string> {
-    const size = await this.readKey(this.getConfigPath(), 'windowSize');
-    return isInterfaceSize(size) ? size : DEFAULT_INTERFACE_SIZE;
+    return this.readChoice(SIZE_CHOICE);
   }
 
   /** Only a size the main window offers is saved; any other answers false and leaves the file as it is. */
   async saveSize(size: unknown): Promise<boolean> {
-    if (!isInterfaceSize(size)) {
-      this.log.warn('interface size refused:', describeArgument(size));
+    return this.saveChoice(SIZE_CHOICE, size);
+  }
+
+  private fileOf(choice: Choice): string {
+    return choice.key === 'language' ? this.getLanguageFilePath() : this.getConfigPath();
+  }
+
+  private async readChoice(choice: Choice): Promise<string> {
+    const value = await this.readKey(this.fileOf(choice), choice.key);
+    return choice.offered(value) ? value : choice.fallback;
+  }
+
+  private async saveChoice(choice: Choice, value: unknown): Promise<boolean> {
+    if (!choice.offered(value)) {
+      this.log.warn(`${choice.key} refused:`, describeArgument(value));
       return false;
     }
-    return (await this.writeKey(this.getConfigPath(), 'windowSize', () => size)).success;
+    return (await this.writeKey(this.fileOf(choice), choice.key, () => value)).success;
   }
 
   async getCustomAudioList(): Promise<CustomClip[]> {
