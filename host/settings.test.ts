@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import os from 'node:os';
@@ -275,6 +275,23 @@ describe('writing', () => {
     expect(!result.success && result.error).toMatch(/\S/);
     expect(s.log.debug).toHaveBeenCalledTimes(2);
     expect(await fs.readdir(s.settingsDir)).toEqual(['config.json']);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a settings file that is a FIFO', () => {
+  it('reads as unreadable without waiting for a writer, and the next save replaces it', async () => {
+    const s = await setup();
+    await fs.mkdir(s.settingsDir, { recursive: true });
+    execFileSync('mkfifo', [s.settingsFile]);
+    expect(await Promise.all([s.store.getSize(), s.store.getSize(), s.store.getSize(), s.store.getSize(), s.store.getCustomAudioList()])).toEqual([
+      '100%',
+      '100%',
+      '100%',
+      '100%',
+      [],
+    ]);
+    expect(await s.store.saveSize('75%')).toBe(true);
+    expect(await readText(s.settingsFile)).toBe('{\n  "windowSize": "75%"\n}');
   });
 });
 
