@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -151,6 +152,68 @@ describe('reading a clip', () => {
     expect(log.warn.mock.calls.filter(([text]) => String(text).includes('outside the clip folder'))).toHaveLength(5);
     expect(await library.readAudioFile(path.join(clipDir, 'missing.mp3'))).toBeUndefined();
     expect(await library.readAudioFile(42)).toBeUndefined();
+  });
+});
+
+// FIFOs and /dev/zero exist only on POSIX systems.
+describe.skipIf(process.platform === 'win32')('special files', () => {
+  const fifoIn = async (dir: string, name: string): Promise<string> => {
+    await fs.mkdir(dir, { recursive: true });
+    const file = path.join(dir, name);
+    execFileSync('mkfifo', [file]);
+    return file;
+  };
+
+  it('reads no FIFO of the clip folder, and several attempts leave saves working', async () => {
+    const { library, clipDir, store } = await setup();
+    const fifo = await fifoIn(clipDir, 'stuck.mp3');
+    const reads = Array.from({ length: 6 }, () => library.readAudioFile(fifo));
+    expect(await store.saveSize('75%')).toBe(true);
+    expect(await Promise.all(reads)).toEqual(Array(6).fill(undefined));
+  });
+
+  it.each([
+    ['a FIFO', (dir: string) => fifoIn(dir, 'pipe.mp3')],
+    ['a device that never ends', async () => '/dev/zero'],
+    ['a folder', async (dir: string) => dir],
+  ])('refuses %s chosen in the file dialog, also when a saved clip names one', async (_kind, make) => {
+    const { library, answers, picked, store, clipDir, pick } = await setup();
+    const special = await make(picked);
+    await store.saveCustomAudioList([{ name: 'odd', path: special, hotkey: '' }]);
+    answers.push({ canceled: false, filePaths: [special] });
+    expect(await library.selectAudioFile()).toBeUndefined();
+    expect(await library.readAudioFile(special)).toBeUndefined();
+    // The duplicate test passes over the saved special file.
+    await pick('clap.mp3', 'pcm');
+    expect(await library.selectAudioFile()).toMatchObject({ isDuplicate: false });
+    expect(await fs.readdir(clipDir)).toEqual(['clap_1700000000123.mp3']);
+  });
+});
+
+describe('reading a clip the list names outside the clip folder', () => {
+  it('reads exactly the paths the saved list names, compared resolved', async () => {
+    const { library, root, store } = await setup();
+    const mine = path.join(root, 'music', 'mine.wav');
+    const other = path.join(root, 'music', 'other.wav');
+    await fs.mkdir(path.dirname(mine));
+    await fs.writeFile(mine, 'abc');
+    await fs.writeFile(other, 'abc');
+    await store.saveCustomAudioList([{ name: 'mine', path: path.join(root, 'music', '.', 'x', '..', 'mine.wav'), hotkey: '' }]);
+    const read = async (file: string) => (await library.readAudioFile(file)) !== undefined;
+    expect({
+      listed: await read(mine),
+      otherSpelling: await read(path.join(root, 'music', '..', 'music', 'mine.wav')),
+      sibling: await read(other),
+    }).toEqual({ listed: true, otherSpelling: true, sibling: false });
+    expect(await library.readAudioFile(mine)).toBe('data:audio/wav;base64,YWJj');
+  });
+
+  it('refuses a listed clip larger than the import limit', async () => {
+    const { library, root, store } = await setup();
+    const big = path.join(root, 'big.mp3');
+    await fs.writeFile(big, Buffer.alloc(2_048_001));
+    await store.saveCustomAudioList([{ name: 'big', path: big, hotkey: '' }]);
+    expect(await library.readAudioFile(big)).toBeUndefined();
   });
 });
 

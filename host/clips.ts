@@ -1,18 +1,20 @@
 /**
  * The user's own clips on disk: importing a chosen file into the clip folder as a unique copy, reading a clip for
- * playback, and deleting the copies of clips the user removed. Paths from the pages are trusted only inside the
- * clip folder, so a page can neither read nor delete any other file of the user.
+ * playback, and deleting the copies of clips the user removed. A page reads only files inside the clip folder or
+ * named by the saved clip list, and deletes only inside the clip folder. Only regular files are ever read.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream, constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ClipImportResult, CustomClip } from '../bridge/contract.js';
-import type { Logger } from './log.js';
+import { describeArgument, type Logger } from './log.js';
 import type { HostWindow, OpenDialogOptions, Platform } from './platform.js';
+import { readRegularFile } from './regular-file.js';
+import { SETTING_LIMITS } from './settings.js';
 
 /** Larger clips are refused: 2000 KiB. */
 const SIZE_LIMIT_KIB = 2000;
+const SIZE_LIMIT_BYTES = SIZE_LIMIT_KIB * 1024;
 
 const OPEN_DIALOG: OpenDialogOptions = {
   title: '选择音频文件',
@@ -63,11 +65,7 @@ function isWithin(folder: string, file: string): boolean {
   return relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
 }
 
-async function md5Of(file: string): Promise<string> {
-  const hash = createHash('md5');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
+const md5Of = (data: Buffer): string => createHash('md5').update(data).digest('hex');
 
 /** `name` without its last extension, "_", the time, and that extension. */
 export function copyNameOf(name: string, time: number): string {
@@ -89,16 +87,18 @@ export class ClipLibrary {
       const chosen = filePaths[0];
       if (canceled || !chosen) return undefined;
 
-      const sizeKib = (await fs.stat(chosen)).size / 1024;
-      if (sizeKib > SIZE_LIMIT_KIB) return { isOverSize: true, fileSize: sizeKib.toFixed(2) };
+      // One read serves the size check, the duplicate test and the copy, so all three see the same content.
+      const read = await readRegularFile(chosen, SIZE_LIMIT_BYTES);
+      if (read.kind === 'not-regular') throw new Error('the chosen path is not a regular file');
+      if (read.kind === 'over-size') return { isOverSize: true, fileSize: (read.size / 1024).toFixed(2) };
 
       await store.ensureCustomAudioDir();
-      const existingName = await this.duplicateOf(await md5Of(chosen));
+      const existingName = await this.duplicateOf(read.data);
       if (existingName !== undefined) return { isDuplicate: true, existingName };
 
       const fileName = path.basename(chosen);
       const filePath = path.join(store.getCustomAudioDir(), copyNameOf(fileName, this.now()));
-      await fs.copyFile(chosen, filePath, fsConstants.COPYFILE_EXCL);
+      await fs.writeFile(filePath, read.data, { flag: 'wx' });
       return { filePath, fileName, isDuplicate: false, isOverSize: false };
     } catch (error) {
       log.error('导入音频文件失败:', errorText(error));
@@ -106,13 +106,15 @@ export class ClipLibrary {
     }
   }
 
-  /** The name of the first saved clip whose file has this content; missing or unreadable files are skipped. */
-  private async duplicateOf(digest: string): Promise<string | undefined> {
+  /** The name of the first saved clip whose file has this content; missing, unreadable or special files are skipped. */
+  private async duplicateOf(content: Buffer): Promise<string | undefined> {
+    const digest = md5Of(content);
     for (const clip of await this.options.store.getCustomAudioList()) {
+      if (!clip.path) continue;
       try {
-        // Only regular files: a saved path naming a device or a pipe must not stall the import.
-        if (!clip.path || !(await fs.stat(clip.path)).isFile()) continue;
-        if ((await md5Of(clip.path)) === digest) return clip.name;
+        // A larger file cannot have the same content, so nothing past the chosen file's size is read.
+        const saved = await readRegularFile(clip.path, content.length);
+        if (saved.kind === 'content' && md5Of(saved.data) === digest) return clip.name;
       } catch {
         // Deleted by hand or unreadable: not a duplicate.
       }
@@ -123,18 +125,36 @@ export class ClipLibrary {
   async readAudioFile(filePath: unknown): Promise<string | undefined> {
     const { log } = this.options;
     if (typeof filePath !== 'string' || filePath === '') return undefined;
-    try {
-      const real = await this.clipFileOf(filePath, true);
-      if (!real) {
-        log.warn('readAudioFile refused a path outside the clip folder:', filePath);
-        return undefined;
-      }
-      const content = await fs.readFile(real);
-      return `data:${audioTypeOf(filePath)};base64,${content.toString('base64')}`;
-    } catch (error) {
-      log.warn('读取音频文件失败:', filePath, errorText(error));
+    if (filePath.length > SETTING_LIMITS.path) {
+      log.warn('readAudioFile refused an over-long path:', describeArgument(filePath));
       return undefined;
     }
+    try {
+      const file = (await this.listedClipFileOf(filePath)) ?? (await this.clipFileOf(filePath, true));
+      if (!file) {
+        log.warn('readAudioFile refused a path outside the clip folder and the clip list:', describeArgument(filePath));
+        return undefined;
+      }
+      const read = await readRegularFile(file, SIZE_LIMIT_BYTES);
+      if (read.kind !== 'content') {
+        log.warn('readAudioFile refused a file that is no regular clip file:', describeArgument(filePath), read.kind);
+        return undefined;
+      }
+      return `data:${audioTypeOf(filePath)};base64,${read.data.toString('base64')}`;
+    } catch (error) {
+      log.warn('读取音频文件失败:', describeArgument(filePath), errorText(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * The path as the saved clip list names it, when it does: the user may have kept a clip outside the clip folder
+   * (the settings file is theirs). Paths are compared resolved, so "a/../b" names "b".
+   */
+  private async listedClipFileOf(file: string): Promise<string | undefined> {
+    const resolved = path.resolve(file);
+    const listed = (await this.options.store.getCustomAudioList()).some((clip) => clip.path && path.resolve(clip.path) === resolved);
+    return listed ? resolved : undefined;
   }
 
   /** Deletes the copies whose paths the old list has and the new one lacks; never a file outside the clip folder. */
@@ -147,12 +167,12 @@ export class ClipLibrary {
         // The last component is not followed: deleting a link inside the folder removes the link only.
         const target = await this.clipFileOf(file, false);
         if (!target) {
-          log.warn('not deleting a clip file outside the clip folder:', file);
+          log.warn('not deleting a clip file outside the clip folder:', describeArgument(file));
           continue;
         }
         await fs.unlink(target);
       } catch (error) {
-        log.error('删除音频文件失败:', file, errorText(error));
+        log.error('删除音频文件失败:', describeArgument(file), errorText(error));
       }
     }
   }

@@ -17,6 +17,22 @@ export const EFFECTS_WINDOW_GAP = 10;
 
 const DEFAULT_PERCENT = 100;
 
+/** The interface sizes the main window offers; a saved or requested size outside them counts as the default. */
+export const INTERFACE_SIZES = ['75%', '100%', '125%'] as const;
+export const DEFAULT_INTERFACE_SIZE = '100%';
+
+export function isInterfaceSize(value: unknown): value is (typeof INTERFACE_SIZES)[number] {
+  return INTERFACE_SIZES.some((size) => size === value);
+}
+
+/**
+ * What a page may ask of the main window. Pages ask for the scaled main window and for the mixer page's 1045 × 795
+ * (times the scale at larger ones); anything far outside is a fault, and a huge window can stall the compositor.
+ */
+export const MAIN_WINDOW_LIMITS = { minWidth: 200, minHeight: 200, maxWidth: 4096, maxHeight: 4096 } as const;
+/** Content zoom a page may set: the scales' factors with room on either side. */
+export const ZOOM_LIMITS = { min: 0.5, max: 2 } as const;
+
 /**
  * The whole percentage a size text such as "125%" starts with. A text that does not begin with a whole number
  * counts as "100%"; so does 0, which would make a window that can never be seen.

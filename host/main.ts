@@ -9,17 +9,16 @@ import { HidService } from './devices/hid.js';
 import { HotkeyRegistry } from './hotkeys.js';
 import type { HidBackend, UsbBackend } from './devices/ports.js';
 import { UsbService } from './devices/usb-manager.js';
-import { createLogger, type Logger } from './log.js';
+import { createLogger, describeArgument, type Logger } from './log.js';
 import type { Platform } from './platform.js';
 import { createOperations, OperationRegistry, type DeviceAccess } from './service.js';
 import { ProtectedTexts } from './secrets.js';
-import { SettingsStore } from './settings.js';
+import { DEFAULT_LANGUAGE, SettingsStore } from './settings.js';
 import { TrayController } from './tray.js';
 import { UpdateService } from './updater.js';
 import { WindowManager } from './windows.js';
 
 export const HIDDEN_SWITCH = '--hidden';
-export const DEFAULT_LANGUAGE = 'zh-CN';
 
 export interface Host {
   readonly platform: Platform;
@@ -81,7 +80,9 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     if (!windows.effectsWindow) return;
     const result = await hotkeys.loadAndRegisterHotkeys();
     if (!windows.effectsWindow) releaseHotkeys();
-    else log.info('全局快捷键注册结果:', result);
+    // The combinations come from a page's saved lists: the refused ones are shown by count and a short prefix.
+    else if (result.success) log.info('全局快捷键注册结果:', result.registered, describeArgument((result.failed ?? []).join(', ')));
+    else log.info('全局快捷键注册结果:', result.error);
   };
 
   windows = new WindowManager(

@@ -2,6 +2,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION } from '../bridge/contract.js';
+import { createLogger } from './log.js';
 import { settle, startTestHost, type TestHost } from './testing/test-host.js';
 
 let running: TestHost | undefined;
@@ -200,5 +201,71 @@ describe('clip files', () => {
     await platform.call('saveCustomAudioList', [[{ name: 'c', path: '/elsewhere/c.mp3', hotkey: 'Ctrl+Alt+P' }]]);
     await platform.call('saveOfficialHotkeys', [{ 3: 'F9' }]);
     expect([...platform.shortcuts.keys()]).toEqual(['F9', 'CommandOrControl+Alt+P']);
+  });
+});
+
+describe('arguments beyond what they can mean', () => {
+  const clip = (name = 'c', hotkey = '', file = '/c/a.mp3') => ({ name, path: file, hotkey });
+  const clips = (count: number) => Array.from({ length: count }, (_, i) => clip(`c${i}`));
+  const hotkeys = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [String(i), `F${i % 12}`]));
+  const refused = { success: false, error: expect.any(String) };
+
+  it.each([
+    ['openExternal', ['https://example.com/' + 'a'.repeat(9000)], undefined, (t: TestHost) => t.platform.openedExternal],
+    ['openExternal', ['a'.repeat(5000) + ':x'], undefined, (t: TestHost) => t.platform.openedExternal],
+    ['showMessageBox', [{ message: 'm'.repeat(5000) }], undefined, (t: TestHost) => t.platform.messageBoxes],
+    ['showMessageBox', [{ message: 'm', title: 't'.repeat(300) }], undefined, (t: TestHost) => t.platform.messageBoxes],
+    ['showMessageBox', [{ message: 'm', buttons: Array(9).fill('OK') }], undefined, (t: TestHost) => t.platform.messageBoxes],
+    ['showMessageBox', [{ message: 'm', buttons: ['b'.repeat(200)] }], undefined, (t: TestHost) => t.platform.messageBoxes],
+    ['protectText', ['x'.repeat(64 * 1024 + 1)], undefined],
+    ['unprotectText', ['tlp1:' + 'A'.repeat(300_000)], undefined],
+    ['unprotectText', ['{"plain": "' + 'x'.repeat(300_000) + '"}'], undefined],
+    ['saveCustomAudioList', [clips(501)], refused],
+    ['saveCustomAudioList', [[clip('n'.repeat(256))]], refused],
+    ['saveCustomAudioList', [[clip('c', '', '/c/' + 'p'.repeat(5000))]], refused],
+    ['saveCustomAudioList', [[clip('c', 'K'.repeat(65))]], refused],
+    ['saveOfficialHotkeys', [hotkeys(1001)], refused],
+    ['saveOfficialHotkeys', [{ 3: 'K'.repeat(65) }], refused],
+    ['saveOfficialHotkeys', [{ ['9'.repeat(17)]: 'F1' }], refused],
+    ['readAudioFile', ['/c/' + 'p'.repeat(5000)], undefined],
+    ['sendMessage', ['change-language', 'en-US' + ' '.repeat(1_000_000)], false],
+    ['sendMessage', ['change-size', '1000000%'], false],
+  ] as [string, unknown[], unknown, ((t: TestHost) => unknown[])?][])(
+    '%s refuses %#, and no log line carries the argument whole',
+    async (method, args, answer, sideEffects) => {
+      const lines: unknown[][] = [];
+      for (const level of ['log', 'warn', 'error', 'debug'] as const) {
+        vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void lines.push(parts));
+      }
+      const test = await start({ log: createLogger('Main') });
+      try {
+        expect(await test.platform.call(method, args)).toEqual(answer);
+        if (sideEffects) expect(sideEffects(test)).toEqual([]);
+      } finally {
+        vi.restoreAllMocks();
+      }
+      const longest = Math.max(0, ...lines.flat().map((part) => String(part).length));
+      expect(longest).toBeLessThan(300);
+    },
+  );
+
+  it('accepts what lies within the bounds', async () => {
+    const { platform } = await start();
+    expect(await platform.call('saveCustomAudioList', [clips(500)])).toEqual({ success: true });
+    expect(await platform.call('saveOfficialHotkeys', [hotkeys(1000)])).toEqual({ success: true });
+    expect(await platform.call('saveCustomAudioList', [[clip('n'.repeat(255), 'Ctrl+Shift+Alt+PageDown', '/c/' + 'p'.repeat(4093))]])).toEqual({
+      success: true,
+    });
+    const buttons = Array.from({ length: 8 }, (_, i) => `${i}`.repeat(128));
+    expect(await platform.call('showMessageBox', [{ message: 'm'.repeat(4096), title: 't'.repeat(256), buttons }])).toEqual({ response: 1 });
+    const token = 'x'.repeat(64 * 1024);
+    expect(await platform.call('unprotectText', [await platform.call('protectText', [token])])).toBe(token);
+  });
+
+  it('forwards an effect volume only when it is a gain from 0 to 10', async () => {
+    const { platform } = await start();
+    await platform.call('openEffectsWindow');
+    for (const volume of [0, 3, 10, -1, 10.5, Number.NaN, 1e308, '1', { v: 1 }]) await platform.call('sendMessage', ['effect-volume', volume]);
+    expect(platform.window('effects')!.received(NOTIFICATION.effectVolume)).toEqual([[0], [3], [10]]);
   });
 });

@@ -21,8 +21,8 @@ import {
 } from '../bridge/contract.js';
 import type { ClipLibrary } from './clips.js';
 import { assertWebAddress } from './external.js';
-import type { Logger } from './log.js';
-import type { BridgeRegistrar, CallContext, Platform } from './platform.js';
+import { describeArgument, type Logger } from './log.js';
+import type { BridgeRegistrar, CallContext, MessageBoxOptions, Platform } from './platform.js';
 import type { ProtectedTexts } from './secrets.js';
 import type { UpdateService } from './updater.js';
 import type { WindowManager } from './windows.js';
@@ -75,6 +75,38 @@ export interface ServiceHost {
   refreshHotkeys(): Promise<void>;
 }
 
+/**
+ * What a page may pass where the operations below take texts and lists: an address a browser opens, a message box
+ * a person reads, a gain the effects window applies (pages send 0 to 3).
+ */
+export const ARGUMENT_LIMITS = {
+  address: 8 * 1024,
+  messageBox: { type: 16, title: 256, message: 4096, buttons: 8, button: 128 },
+  effectVolume: 10,
+} as const;
+
+const isShortText = (value: unknown, limit: number): value is string => typeof value === 'string' && value.length <= limit;
+
+/** The message box a page asked for, or a reason to refuse it. */
+function messageBoxOf(options: unknown): MessageBoxOptions | string {
+  const { type, title, message, buttons } = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
+  const limits = ARGUMENT_LIMITS.messageBox;
+  if (typeof message !== 'string') return 'no message text';
+  if (message.length > limits.message) return `a message of ${message.length} characters`;
+  if (typeof type === 'string' && type.length > limits.type) return 'an over-long type';
+  if (typeof title === 'string' && title.length > limits.title) return 'an over-long title';
+  const labels = Array.isArray(buttons) ? buttons.map((label) => (typeof label === 'string' ? label : String(label))) : undefined;
+  if (labels && (labels.length > limits.buttons || labels.some((label) => label.length > limits.button))) {
+    return `more than ${limits.buttons} buttons or a label longer than ${limits.button} characters`;
+  }
+  return {
+    message,
+    type: typeof type === 'string' ? type : undefined,
+    title: typeof title === 'string' ? title : undefined,
+    buttons: labels,
+  };
+}
+
 const pathOf = (clip: unknown): string =>
   typeof clip === 'object' && clip !== null && typeof (clip as { path?: unknown }).path === 'string' ? (clip as { path: string }).path : '';
 
@@ -83,6 +115,7 @@ type MessageHandler = (data: unknown) => unknown;
 function messageHandlers(host: ServiceHost): Record<string, MessageHandler> {
   const { windows } = host;
   return {
+    // The store saves only the languages and sizes the app offers.
     [MESSAGE.changeLanguage]: async (language) => {
       if (typeof language !== 'string') return false;
       const saved = await host.saveLanguage(language);
@@ -103,7 +136,13 @@ function messageHandlers(host: ServiceHost): Record<string, MessageHandler> {
       if (typeof open === 'boolean') host.setDialogOpen(open);
     },
     // Dropped while the effects window is absent.
-    [MESSAGE.effectVolume]: (volume) => windows.notify('effects', NOTIFICATION.effectVolume, volume),
+    [MESSAGE.effectVolume]: (volume) => {
+      if (typeof volume !== 'number' || !(volume >= 0 && volume <= ARGUMENT_LIMITS.effectVolume)) {
+        host.log.warn('effect volume refused:', describeArgument(volume));
+        return;
+      }
+      windows.notify('effects', NOTIFICATION.effectVolume, volume);
+    },
   };
 }
 
@@ -119,11 +158,11 @@ export function createOperations(host: ServiceHost): HostOperations {
     getAppVersion: () => host.version,
     openExternal: async (_context, url) => {
       try {
-        if (typeof url !== 'string') throw new Error('the address is not a text');
+        if (!isShortText(url, ARGUMENT_LIMITS.address)) throw new Error('the address is not a text of a sane length');
         assertWebAddress(url);
         await host.openExternal(url);
       } catch (error) {
-        log.warn('openExternal refused or failed:', String(url), error instanceof Error ? error.message : error);
+        log.warn('openExternal refused or failed:', describeArgument(url), error instanceof Error ? error.message : error);
       }
     },
     checkHIDDevices: () => devices.checkHIDDevices(),
@@ -137,16 +176,14 @@ export function createOperations(host: ServiceHost): HostOperations {
     getHIDFeatureReport: (_context, reportId, length) => devices.getHIDFeatureReport(reportId, length),
     runDspHost: (_context, args) => devices.runDspHost(args),
     showMessageBox: async (_context, options) => {
-      const { type, title, message, buttons } = (options ?? {}) as unknown as Record<string, unknown>;
-      if (typeof message !== 'string') return undefined;
+      const box = messageBoxOf(options);
+      if (typeof box === 'string') {
+        log.warn('message box refused:', box);
+        return undefined;
+      }
       const owner = windows.effectsWindow ?? windows.mainWindow;
       try {
-        const { response } = await host.dialogs.showMessageBox(owner, {
-          message,
-          type: typeof type === 'string' ? type : undefined,
-          title: typeof title === 'string' ? title : undefined,
-          buttons: Array.isArray(buttons) ? buttons.map(String) : undefined,
-        });
+        const { response } = await host.dialogs.showMessageBox(owner, box);
         return { response };
       } catch (error) {
         log.warn('message box failed:', error instanceof Error ? error.message : error);

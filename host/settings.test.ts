@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import os from 'node:os';
@@ -111,6 +111,8 @@ describe('reading', () => {
     ['unparsable text', '{"windowSize": "75%"', defaults],
     ['JSON that is not an object', '["75%"]', defaults],
     ['empty texts', '{"language": "", "windowSize": "", "customAudioList": "", "officialHotkeys": ""}', defaults],
+    ['a language and a size the app does not offer', '{"language": "fr-FR", "windowSize": "1000000%"}', defaults],
+    ['a language and a size that are no texts', '{"language": ["en-US"], "windowSize": 125}', defaults],
     [
       'saved values',
       '\uFEFF{"language": "en-US", "windowSize": "75%", "officialHotkeys": {"3": "F4"},' +
@@ -180,6 +182,54 @@ describe('writing', () => {
     );
   });
 
+  it('keeps the values of other keys as they were read, nested number-like keys, numbers and escapes included', async () => {
+    const s = await setup();
+    await writeText(
+      s.settingsFile,
+      '{"windowSize": "100%", "pads": {"10": {"b": 1.50, "a": []}, "2": "\\u00e9", "x": [{}, 1e2]}, "officialHotkeys": {"10": "F3", "2": "F1"}}',
+    );
+    await s.store.saveSize('125%');
+    const expected = [
+      '{',
+      '  "windowSize": "125%",',
+      '  "pads": {',
+      '    "10": {',
+      '      "b": 1.50,',
+      '      "a": []',
+      '    },',
+      '    "2": "\\u00e9",',
+      '    "x": [',
+      '      {},',
+      '      1e2',
+      '    ]',
+      '  },',
+      '  "officialHotkeys": {',
+      '    "10": "F3",',
+      '    "2": "F1"',
+      '  }',
+      '}',
+    ].join('\n');
+    expect(await readText(s.settingsFile)).toBe(expected);
+    // Once in the file form, the text stays the same through further saves.
+    await s.store.saveSize('125%');
+    expect(await readText(s.settingsFile)).toBe(expected);
+  });
+
+  it('refuses a language or size the app does not offer and leaves the files as they are', async () => {
+    const s = await setup();
+    await s.store.saveSize('75%');
+    await s.store.saveLanguage('en-US');
+    const results = [];
+    for (const size of ['1000000%', '150%', '', 75]) results.push(await s.store.saveSize(size));
+    for (const language of ['fr-FR', 'x'.repeat(1_000_000), 'EN-us', null]) results.push(await s.store.saveLanguage(language));
+    expect(results.every((saved) => saved === false)).toBe(true);
+    expect([await s.store.getSize(), await s.store.getSystemLanguage()]).toEqual(['75%', 'en-US']);
+    expect([await readText(s.settingsFile), await readText(s.languageFile)]).toEqual([
+      '{\n  "windowSize": "75%"\n}',
+      '{\n  "language": "en-US"\n}',
+    ]);
+  });
+
   it('replaces lists and maps whole instead of merging them', async () => {
     const s = await setup();
     await writeText(
@@ -225,6 +275,53 @@ describe('writing', () => {
     expect(!result.success && result.error).toMatch(/\S/);
     expect(s.log.debug).toHaveBeenCalledTimes(2);
     expect(await fs.readdir(s.settingsDir)).toEqual(['config.json']);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a settings file that is a FIFO', () => {
+  it('reads as unreadable without waiting for a writer, and the next save replaces it', async () => {
+    const s = await setup();
+    await fs.mkdir(s.settingsDir, { recursive: true });
+    execFileSync('mkfifo', [s.settingsFile]);
+    expect(await Promise.all([s.store.getSize(), s.store.getSize(), s.store.getSize(), s.store.getSize(), s.store.getCustomAudioList()])).toEqual([
+      '100%',
+      '100%',
+      '100%',
+      '100%',
+      [],
+    ]);
+    expect(await s.store.saveSize('75%')).toBe(true);
+    expect(await readText(s.settingsFile)).toBe('{\n  "windowSize": "75%"\n}');
+  });
+});
+
+describe('temporary files of interrupted saves', () => {
+  it('are removed when a settings folder is first used, and nothing else is', async () => {
+    const s = await setup();
+    const stale = ['.config.json.4242.0123456789ab.tmp', '.config.json.7.ffffffffffff.tmp'];
+    const others = [
+      '.config.json.4242.tmp',
+      '.config.json.4242.0123456789ab.tmp.bak',
+      '.config.json.x.0123456789ab.tmp',
+      '.other.json.4242.0123456789ab.tmp',
+      'config.json.4242.0123456789ab.tmp',
+      'notes.txt',
+    ];
+    for (const dir of [s.settingsDir, s.userData]) {
+      await writeText(path.join(dir, stale[0]), '');
+      await writeText(path.join(dir, stale[1]), '{"windowSize": "7');
+      for (const name of others) await writeText(path.join(dir, name), 'keep');
+      // A folder of the same name is not a temporary file of ours.
+      await fs.mkdir(path.join(dir, '.config.json.1.aaaaaaaaaaaa.tmp'));
+    }
+    await writeText(s.settingsFile, '{"windowSize": "75%"}');
+
+    expect(await s.store.getSize()).toBe('75%');
+    expect((await fs.readdir(s.settingsDir)).sort()).toEqual([...others, '.config.json.1.aaaaaaaaaaaa.tmp', 'config.json'].sort());
+    expect((await fs.readdir(s.userData)).length).toBe(others.length + stale.length + 1);
+
+    expect(await s.store.getSystemLanguage()).toBe('zh-CN');
+    expect((await fs.readdir(s.userData)).sort()).toEqual([...others, '.config.json.1.aaaaaaaaaaaa.tmp'].sort());
   });
 });
 
@@ -363,7 +460,13 @@ describe('a process killed while saving', () => {
     child.kill('SIGKILL');
     expect(await exited).toBe('SIGKILL');
 
+    const settingsDir = path.join(home, 'Documents', 'Morvane_Tonelink');
+    const leftOver = (await fs.readdir(settingsDir)).filter((name) => name.endsWith('.tmp'));
+    expect(leftOver).toHaveLength(1);
+
     const list = await new SettingsStore({ home, userData }, recordingLogger()).getCustomAudioList();
+    // The next start reads the old content whole and removes what the killed save left.
+    expect(await fs.readdir(settingsDir)).toEqual(['config.json']);
     expect(list).toHaveLength(CLIPS_PER_SAVE);
     expect(list.every((clip) => clip.name === '掌声 1')).toBe(true);
   }, 20000);

@@ -5,11 +5,40 @@
 import { mkdirSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
-import { createLogger, type Logger } from './log.js';
-import { formatJson, isPlainObject, readJsonObject, withFileLock, writeFileAtomic } from './settings-file.js';
+import { DEFAULT_INTERFACE_SIZE, isInterfaceSize } from './geometry.js';
+import { describeArgument, createLogger, type Logger } from './log.js';
+import { readRegularFile } from './regular-file.js';
+import {
+  formatJson,
+  isPlainObject,
+  readJsonObject,
+  type JsonObject,
+  removeStaleTempFiles,
+  withFileLock,
+  writeFileAtomic,
+} from './settings-file.js';
 
 /** Scale factor of a size text such as "125%"; window geometry owns the rule. */
 export { scaleFactorOf } from './geometry.js';
+
+/** The languages the app offers; a saved or requested language outside them counts as the default. */
+export const LANGUAGES = ['zh-CN', 'zh-TW', 'en-US'] as const;
+export const DEFAULT_LANGUAGE = 'zh-CN';
+
+export const isLanguage = (value: unknown): value is (typeof LANGUAGES)[number] => LANGUAGES.some((code) => code === value);
+
+/**
+ * What a saved clip list or hotkey map may hold. A page sends them, so they are bounded by what they can mean:
+ * a path no file system takes, a name no pad shows and a key combination no keyboard makes are refused.
+ */
+export const SETTING_LIMITS = {
+  clips: 500,
+  clipName: 255,
+  path: 4096,
+  hotkey: 64,
+  officialHotkeys: 1000,
+  hotkeyKey: 16,
+} as const;
 
 export interface SettingsPaths {
   /** The user's home directory; the settings folder is built from it, not from a documents-folder lookup. */
@@ -42,8 +71,6 @@ export type SaveResult = { success: true } | { success: false; error: string };
 const SETTINGS_FOLDER = ['Documents', 'Morvane_Tonelink'] as const;
 const FILE_NAME = 'config.json';
 const CLIP_FOLDER = 'custom_audio';
-const DEFAULT_LANGUAGE = 'zh-CN';
-const DEFAULT_SIZE = '100%';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -52,6 +79,23 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 function toClip(value: unknown): CustomClip {
   const clip = isPlainObject(value) ? value : {};
   return { name: text(clip.name), path: text(clip.path), hotkey: text(clip.hotkey) };
+}
+
+function assertLength(what: string, value: string, limit: number): void {
+  if (value.length > limit) throw new RangeError(`${what} is longer than ${limit} characters`);
+}
+
+/** A page's clip list as it is saved; throws when it holds more, or longer texts, than a list can mean. */
+function toSavedClips(list: unknown): CustomClip[] {
+  if (!Array.isArray(list)) throw new TypeError('customAudioList must be an array');
+  if (list.length > SETTING_LIMITS.clips) throw new RangeError(`customAudioList holds more than ${SETTING_LIMITS.clips} clips`);
+  return list.map((value) => {
+    const clip = toClip(value);
+    assertLength('a clip name', clip.name, SETTING_LIMITS.clipName);
+    assertLength('a clip path', clip.path, SETTING_LIMITS.path);
+    assertLength('a clip hotkey', clip.hotkey, SETTING_LIMITS.hotkey);
+    return clip;
+  });
 }
 
 /**
@@ -63,9 +107,34 @@ function toHotkeys(value: unknown): OfficialHotkeys {
   return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
+/** A page's hotkey map as it is saved; throws when it holds more entries, or longer texts, than a map can mean. */
+function toSavedHotkeys(value: unknown): OfficialHotkeys {
+  if (isPlainObject(value) && Object.keys(value).length > SETTING_LIMITS.officialHotkeys) {
+    throw new RangeError(`officialHotkeys holds more than ${SETTING_LIMITS.officialHotkeys} entries`);
+  }
+  const map = toHotkeys(value);
+  for (const [key, hotkey] of Object.entries(map)) {
+    assertLength('a hotkey position', key, SETTING_LIMITS.hotkeyKey);
+    assertLength('a hotkey', hotkey, SETTING_LIMITS.hotkey);
+  }
+  return map;
+}
+
+/** A setting that holds one of the texts the app offers; any other value reads as the default. */
+interface Choice {
+  key: 'language' | 'windowSize';
+  offered(value: unknown): value is string;
+  fallback: string;
+}
+
+const LANGUAGE_CHOICE: Choice = { key: 'language', offered: isLanguage, fallback: DEFAULT_LANGUAGE };
+const SIZE_CHOICE: Choice = { key: 'windowSize', offered: isInterfaceSize, fallback: DEFAULT_INTERFACE_SIZE };
+
 export class SettingsStore {
   private readonly paths: SettingsPaths;
   private readonly log: Logger;
+  /** Settings files whose folder has been swept of stale temporary files by this store. */
+  private readonly swept = new Set<string>();
 
   constructor(paths: SettingsPaths, log?: Logger) {
     this.paths = paths;
@@ -105,19 +174,38 @@ export class SettingsStore {
   }
 
   async getSystemLanguage(): Promise<string> {
-    return text(await this.readKey(this.getLanguageFilePath(), 'language')) || DEFAULT_LANGUAGE;
+    return this.readChoice(LANGUAGE_CHOICE);
   }
 
-  async saveLanguage(language: string): Promise<boolean> {
-    return (await this.writeKey(this.getLanguageFilePath(), 'language', () => language)).success;
+  /** Only a language the app offers is saved; any other answers false and leaves the file as it is. */
+  async saveLanguage(language: unknown): Promise<boolean> {
+    return this.saveChoice(LANGUAGE_CHOICE, language);
   }
 
   async getSize(): Promise<string> {
-    return text(await this.readKey(this.getConfigPath(), 'windowSize')) || DEFAULT_SIZE;
+    return this.readChoice(SIZE_CHOICE);
   }
 
-  async saveSize(size: string): Promise<boolean> {
-    return (await this.writeKey(this.getConfigPath(), 'windowSize', () => size)).success;
+  /** Only a size the main window offers is saved; any other answers false and leaves the file as it is. */
+  async saveSize(size: unknown): Promise<boolean> {
+    return this.saveChoice(SIZE_CHOICE, size);
+  }
+
+  private fileOf(choice: Choice): string {
+    return choice.key === 'language' ? this.getLanguageFilePath() : this.getConfigPath();
+  }
+
+  private async readChoice(choice: Choice): Promise<string> {
+    const value = await this.readKey(this.fileOf(choice), choice.key);
+    return choice.offered(value) ? value : choice.fallback;
+  }
+
+  private async saveChoice(choice: Choice, value: unknown): Promise<boolean> {
+    if (!choice.offered(value)) {
+      this.log.warn(`${choice.key} refused:`, describeArgument(value));
+      return false;
+    }
+    return (await this.writeKey(this.fileOf(choice), choice.key, () => value)).success;
   }
 
   async getCustomAudioList(): Promise<CustomClip[]> {
@@ -126,10 +214,7 @@ export class SettingsStore {
   }
 
   async saveCustomAudioList(list: CustomClip[]): Promise<SaveResult> {
-    return this.writeKey(this.getConfigPath(), 'customAudioList', () => {
-      if (!Array.isArray(list)) throw new TypeError('customAudioList must be an array');
-      return list.map(toClip);
-    });
+    return this.writeKey(this.getConfigPath(), 'customAudioList', () => toSavedClips(list));
   }
 
   async getOfficialHotkeys(): Promise<OfficialHotkeys> {
@@ -138,7 +223,7 @@ export class SettingsStore {
   }
 
   async saveOfficialHotkeys(map: OfficialHotkeys): Promise<SaveResult> {
-    return this.writeKey(this.getConfigPath(), 'officialHotkeys', () => toHotkeys(map));
+    return this.writeKey(this.getConfigPath(), 'officialHotkeys', () => toSavedHotkeys(map));
   }
 
   /** Earlier versions kept every setting in the language file: copy it once, byte for byte. Never fails. */
@@ -146,10 +231,11 @@ export class SettingsStore {
     try {
       const settingsFile = this.getConfigPath();
       const languageFile = this.getLanguageFilePath();
-      await withFileLock(settingsFile, async () => {
+      await this.withFile(settingsFile, async () => {
         if (await exists(settingsFile)) return;
         if (!(await exists(languageFile))) return;
-        await writeFileAtomic(settingsFile, await fs.readFile(languageFile));
+        const old = await readRegularFile(languageFile);
+        if (old.kind === 'content') await writeFileAtomic(settingsFile, old.data);
       });
     } catch {
       // Start-up goes on with whatever settings there are.
@@ -166,7 +252,7 @@ export class SettingsStore {
       return;
     }
     const settingsFile = this.getConfigPath();
-    const content = await withFileLock(settingsFile, () => readJsonObject(settingsFile));
+    const content = await this.withFile(settingsFile, () => readJsonObject(settingsFile));
     if (content.kind === 'invalid') return; // no list is known, so nothing counts as orphaned
     const saved = content.kind === 'object' ? content.value.customAudioList : undefined;
     const list = saved === undefined || saved === '' ? [] : saved;
@@ -185,9 +271,28 @@ export class SettingsStore {
     }
   }
 
+  /**
+   * Runs the task under the file's lock. The first time this store uses a settings file, the temporary files that
+   * an interrupted save of it left in its folder are removed first (under the lock, so no save of ours is under way).
+   */
+  private withFile<T>(file: string, task: () => Promise<T>): Promise<T> {
+    return withFileLock(file, async () => {
+      const key = path.resolve(file);
+      if (!this.swept.has(key)) {
+        this.swept.add(key);
+        const removed = await removeStaleTempFiles(file).catch((error: unknown) => {
+          this.log.warn('removing stale temporary files failed:', errorText(error));
+          return 0;
+        });
+        if (removed > 0) this.log.info(`removed ${removed} stale temporary files beside`, file);
+      }
+      return task();
+    });
+  }
+
   /** The key's value, or undefined when the file, the key or a non-empty value is missing or unreadable. */
   private async readKey(file: string, key: SettingKey): Promise<unknown> {
-    const content = await withFileLock(file, () => readJsonObject(file));
+    const content = await this.withFile(file, () => readJsonObject(file));
     if (content.kind !== 'object') return undefined;
     const value = content.value[key];
     return value === '' ? undefined : value;
@@ -199,12 +304,15 @@ export class SettingsStore {
    */
   private async writeKey(file: string, key: SettingKey, makeValue: () => unknown): Promise<SaveResult> {
     try {
-      await withFileLock(file, async () => {
+      await this.withFile(file, async () => {
         const value = makeValue();
         const content = await readJsonObject(file);
-        const record = content.kind === 'object' ? content.value : {};
-        record[key] = value;
-        await writeFileAtomic(file, formatJson(record, content.kind === 'object' ? content.keys : []));
+        const read = content.kind === 'object' ? content : { value: {} as JsonObject, keys: [], texts: new Map<string, string>() };
+        read.value[key] = value;
+        // Every other value goes back as it was read: parsing would reorder number-like keys inside it.
+        const kept = new Map(read.texts);
+        kept.delete(key);
+        await writeFileAtomic(file, formatJson(read.value, read.keys, kept));
       });
       return { success: true };
     } catch (error) {

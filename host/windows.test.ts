@@ -59,6 +59,43 @@ describe('window geometry', () => {
   });
 });
 
+describe('sizes outside what the app offers', () => {
+  it.each(['1000000%', '0%', '150%', '100', 'large'])('a saved %j starts every window at the default size and is not saved again', async (saved) => {
+    const { platform } = await start({ settings: { windowSize: saved } });
+    const main = platform.window('main')!;
+    expect([size(main), main.zoom]).toEqual(['860x715', 1]);
+    expect(await platform.call('sendMessage', ['get-size'])).toBe('100%');
+    expect(await platform.call('sendMessage', ['change-size', saved])).toBe(false);
+    await platform.call('openEffectsWindow');
+    expect(size(platform.window('effects')!)).toBe('412x583');
+  });
+
+  it.each([
+    [{ width: 8_600_000, height: 7_150_000 }, '860x715'],
+    [{ width: 1045, height: 7_150_000 }, '860x715'],
+    [{ width: -5, height: 795 }, '860x715'],
+    [{ width: '1045', height: 795 }, '860x715'],
+    [{ width: 100, height: 795 }, '860x715'],
+    [{ width: 1045 * 1.5, height: 795 * 1.5 }, '1568x1193'],
+    [{ width: 645, height: 536 }, '645x536'],
+  ])('a resize to %j leaves the main window %s', async (request, expected) => {
+    const { platform } = await start();
+    await platform.call('resizeWindow', [request]);
+    expect(size(platform.window('main')!)).toBe(expected);
+  });
+
+  it('sets a zoom from 0.5 to 2 and refuses any other', async () => {
+    const { platform } = await start();
+    const main = platform.window('main')!;
+    const zooms: number[] = [];
+    for (const factor of [0.75, 100, 0.4, 1.5, 1e308, 0, 2.01, 1.25]) {
+      await platform.call('setZoomFactor', [factor]);
+      zooms.push(main.zoom);
+    }
+    expect(zooms).toEqual([0.75, 0.75, 0.75, 1.5, 1.5, 1.5, 1.5, 1.25]);
+  });
+});
+
 describe('secondary windows', () => {
   it('answers "already exists" on a second open, and tells the main window when the effects window closes', async () => {
     const { platform } = await start({ languageFile: { language: 'en-US' } });

@@ -4,8 +4,15 @@
  * still present before touching it.
  */
 import { NOTIFICATION, type WindowResult } from '../bridge/contract.js';
-import { effectsWindowPosition, eqWindowPosition, scaleFactorOf, windowSize } from './geometry.js';
-import type { Logger } from './log.js';
+import {
+  effectsWindowPosition,
+  eqWindowPosition,
+  MAIN_WINDOW_LIMITS,
+  scaleFactorOf,
+  windowSize,
+  ZOOM_LIMITS,
+} from './geometry.js';
+import { describeArgument, type Logger } from './log.js';
 import type { HostWindow, Platform, WindowRole } from './platform.js';
 
 /** What the window manager needs from the rest of the host. */
@@ -64,6 +71,14 @@ const RESIZABLE_AGAIN_DELAY_MS = 100;
 const EFFECTS_SHOW_DELAY_MS = 100;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The whole pixels asked for, `current` for a missing or zero value, undefined for anything else out of range. */
+function dimensionOf(value: unknown, current: number, min: number, max: number): number | undefined {
+  if (value === undefined || value === null || value === 0) return current;
+  if (typeof value !== 'number') return undefined;
+  const pixels = Math.round(value);
+  return pixels >= min && pixels <= max ? pixels : undefined;
+}
 
 export class WindowManager {
   private readonly windows: Partial<Record<WindowRole, HostWindow>> = {};
@@ -233,22 +248,29 @@ export class WindowManager {
   }
 
   setMainZoom(factor: number): void {
-    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0) {
-      this.log.warn('zoom factor refused:', factor);
+    if (typeof factor !== 'number' || !(factor >= ZOOM_LIMITS.min && factor <= ZOOM_LIMITS.max)) {
+      this.log.warn('zoom factor refused:', describeArgument(factor));
       return;
     }
     this.mainWindow?.setZoomFactor(factor);
   }
 
-  /** A missing or zero dimension keeps the current one. */
+  /**
+   * A missing or zero dimension keeps the current one; a request with a dimension outside the main window's
+   * limits (or not a number) is refused whole.
+   */
   resizeMain(request: { width?: unknown; height?: unknown } | undefined): void {
     const window = this.mainWindow;
     if (!window) return;
     const current = window.getBounds();
-    const dimension = (value: unknown, fallback: number): number =>
-      typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
+    const width = dimensionOf(request?.width, current.width, MAIN_WINDOW_LIMITS.minWidth, MAIN_WINDOW_LIMITS.maxWidth);
+    const height = dimensionOf(request?.height, current.height, MAIN_WINDOW_LIMITS.minHeight, MAIN_WINDOW_LIMITS.maxHeight);
+    if (width === undefined || height === undefined) {
+      this.log.warn('window size refused:', describeArgument(request?.width), describeArgument(request?.height));
+      return;
+    }
     window.setResizable(true);
-    window.setSize(dimension(request?.width, current.width), dimension(request?.height, current.height), true);
+    window.setSize(width, height, true);
     setTimeout(() => this.mainWindow?.setResizable(false), RESIZABLE_AGAIN_DELAY_MS);
   }
 

@@ -9,6 +9,7 @@ import { createLogger } from '../log.js';
 import { HIDDEN_SWITCH } from '../main.js';
 import type { AppEvent, HostTray, Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
+import { applyApplicationMenu } from './menu.js';
 import { createElectronUpdater } from './updater.js';
 import { guardPermissions, guardWebContents, serveApp } from './session.js';
 import { createHostWindow, WindowRegistry, type WindowAssets } from './window.js';
@@ -65,6 +66,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
 
     whenReady: () =>
       (ready ??= app.whenReady().then(() => {
+        applyApplicationMenu(Menu);
         serveApp(electron, options.uiRoot, options.remoteOrigins, log);
         guardPermissions(electron.session.defaultSession, log);
       })),

@@ -2,7 +2,7 @@
 import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { silentLogger } from '../log.js';
+import { silentLogger, type Logger } from '../log.js';
 import { startHost, type DeviceBackends, type Host } from '../main.js';
 import { FakePlatform, type FakePlatformOptions } from './fake-platform.js';
 
@@ -19,6 +19,8 @@ export interface TestHostOptions extends Omit<FakePlatformOptions, 'paths'> {
   /** Written as the language file before start. */
   languageFile?: Record<string, unknown>;
   devices?: DeviceBackends;
+  /** The host's logger; silent unless TONELINK_TEST_LOG is set. */
+  log?: Logger;
 }
 
 /** Lets queued promise callbacks and `setImmediate` turns run (works under fake timers too). */
@@ -51,7 +53,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   }
   const platform = new FakePlatform({ ...options, paths });
   const host = await startHost(platform, {
-    log: process.env.TONELINK_TEST_LOG ? undefined : silentLogger,
+    log: options.log ?? (process.env.TONELINK_TEST_LOG ? undefined : silentLogger),
     devices: options.devices,
   });
   if (!host) throw new Error('the host did not start');
