@@ -85,7 +85,8 @@ async function startShell({ simulate = 'kv2,kv2,kv9', userData } = {}) {
 
   const deadline = Date.now() + 30000;
   while (Date.now() < deadline && shell.alive()) {
-    const line = startText.split('\n').find((l) => /serving on/i.test(l) && parseAddress(l));
+    const lines = startText.split('\n');
+    const line = lines.find((l) => /serving on/i.test(l) && parseAddress(l)) ?? lines.find((l) => /token=/.test(l) && parseAddress(l));
     if (line) {
       Object.assign(shell, parseAddress(line));
       break;
@@ -156,8 +157,14 @@ async function waitForMainWindow(shell) {
     const main = state.body?.windows?.find((w) => w.role === 'main' && !w.destroyed);
     if (main) {
       shell.mainWindow = main.id;
+      // The bridge lives under the page's path prefix, if it has one, or at the root.
+      let bridge;
+      for (const base of new Set([shell.prefix, ''])) {
+        shell.bridgeBase = base;
+        bridge = await openBridge(shell);
+        if (bridge.ok) break;
+      }
       // The device transfers are registered once the main window's page has loaded.
-      const bridge = await openBridge(shell);
       const answer = bridge.ok ? await bridge.invoke('getHIDFeatureReport', STATUS_REPORT, 3000) : undefined;
       bridge.close?.();
       if (answer && !(answer.kind === 'error' && /no handler/i.test(answer.message))) return;
@@ -208,7 +215,7 @@ async function openBridge(shell, windowId = shell.mainWindow) {
   const query = new URLSearchParams();
   if (shell.prefix === '' || shell.token !== shell.prefix.replace(/^\//, '')) query.set('token', shell.token);
   if (windowId) query.set('window', windowId);
-  const ws = new WebSocket(`ws://127.0.0.1:${shell.port}${shell.prefix}/bridge?${query}`, {
+  const ws = new WebSocket(`ws://127.0.0.1:${shell.port}${shell.bridgeBase ?? shell.prefix}/bridge?${query}`, {
     origin: `http://127.0.0.1:${shell.port}`,
     maxPayload: 256 * 1024 * 1024,
   });
