@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { handleSimRequest } from './routes.js';
 import { SimulatedDevices } from './simulated-devices.js';
@@ -63,5 +66,31 @@ describe('the /sim/ control routes', () => {
 
     expect(call('GET', '/shell/state')).toBeUndefined();
     expect(call('GET', '/simulator')).toBeUndefined();
+  });
+
+  it('GET /sim/process reports the memory, live handles by kind and open descriptors of the host process', () => {
+    bench = new SimulatedDevices(['kv2'], { vendorId: 0xf1f0 });
+    type Figures = { pid: number; memory: NodeJS.MemoryUsage; resources: Record<string, number>; fds: number | null };
+    const figures = () => {
+      const answer = handleSimRequest(bench!, 'GET', '/sim/process', undefined);
+      expect(answer?.status).toBe(200);
+      return answer!.body as Figures;
+    };
+    const before = figures();
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'sim-process-')), 'held');
+    const fd = fs.openSync(file, 'w');
+    const timer = setTimeout(() => undefined, 60_000);
+    try {
+      const after = figures();
+      expect(after.pid).toBe(process.pid);
+      expect(after.memory.heapUsed).toBeGreaterThan(0);
+      expect(after.resources.Timeout ?? 0).toBe((before.resources.Timeout ?? 0) + 1);
+      if (process.platform === 'linux') expect(after.fds).toBe(before.fds! + 1);
+    } finally {
+      clearTimeout(timer);
+      fs.closeSync(fd);
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+    expect(handleSimRequest(bench, 'POST', '/sim/process', undefined)?.status).toBe(405);
   });
 });

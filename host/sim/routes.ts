@@ -1,4 +1,5 @@
 /** The JSON control routes under /sim/: how a test or a person acts as the hardware. */
+import { readdirSync } from 'node:fs';
 import type { SimFaults } from './microphone.js';
 import type { SimulatedDevices } from './simulated-devices.js';
 
@@ -37,6 +38,23 @@ function faults(bench: SimulatedDevices, id: string, body: unknown): SimAnswer {
   return done;
 }
 
+/**
+ * The host process as a soak run measures it: memory, live handles by kind and open file descriptors. When the
+ * process runs with --expose-gc, garbage is collected first, so that figures taken before and after a run compare.
+ */
+function processFigures(): SimAnswer {
+  (globalThis as { gc?: () => void }).gc?.();
+  const resources: Record<string, number> = {};
+  for (const kind of process.getActiveResourcesInfo()) resources[kind] = (resources[kind] ?? 0) + 1;
+  let fds: number | null = null;
+  try {
+    fds = readdirSync('/proc/self/fd').length;
+  } catch {
+    // Not every system lists a process's descriptors.
+  }
+  return { status: 200, body: { pid: process.pid, memory: process.memoryUsage(), resources, fds } };
+}
+
 type Action = (bench: SimulatedDevices, id: string, body: unknown) => SimAnswer;
 
 const DEVICE_ROUTES = new Map<string, [method: string, action: Action]>([
@@ -52,6 +70,7 @@ export function handleSimRequest(bench: SimulatedDevices, method: string, pathna
   if (pathname !== '/sim' && !pathname.startsWith('/sim/')) return undefined;
   const wrongMethod = (allowed: string): SimAnswer => ({ status: 405, body: { error: `use ${allowed}` } });
   if (pathname === '/sim/devices') return method === 'GET' ? { status: 200, body: bench.list() } : wrongMethod('GET');
+  if (pathname === '/sim/process') return method === 'GET' ? processFigures() : wrongMethod('GET');
   const match = /^\/sim\/devices\/([^/]+)\/([a-z]+)$/.exec(pathname);
   const route = match ? DEVICE_ROUTES.get(match[2]) : undefined;
   if (!match || !route) return notFound('route');
