@@ -1,6 +1,0 @@
-/** Names under which the frame provides its two shared flags to the pages inside it. */
-
-/** `Ref<boolean>`: the effects window is open (device pages set it, "Main Interface" clears it). */
-export const SHOW_EFFECT_LAYER = 'showEffectLayer';
-/** `WritableComputedRef<boolean>`: the header's settings menu is open; pages close it when their device is lost. */
-export const SHOW_RIGHT_CONTENT = 'showRightContent';
