@@ -1,7 +1,8 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { importedModules, sourceFiles } from './testing/source-imports';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 /** Only the shells and the hardware adapters may reach the toolkits and device libraries; the core gets them through its ports. */
@@ -9,26 +10,9 @@ const SHELL_FOLDERS = ['electron', 'browser', 'hardware'];
 const FORBIDDEN = /^(electron|electron-[\w-]+|node-hid|usb|playwright-core|playwright)(\/.*)?$/;
 
 async function coreSources(dir: string): Promise<string[]> {
-  const files: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (!(dir === hostDir && SHELL_FOLDERS.includes(entry.name))) files.push(...(await coreSources(full)));
-    } else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
-      files.push(full);
-    }
-  }
-  return files;
-}
-
-export function importedModules(source: string): string[] {
-  const specifiers = [
-    ...source.matchAll(/\b(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]/g),
-    ...source.matchAll(/\bimport\s*['"]([^'"]+)['"]/g),
-    ...source.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
-    ...source.matchAll(/\brequire\(\s*['"]([^'"]+)['"]\s*\)/g),
-  ];
-  return specifiers.map((match) => match[1]);
+  const shells = SHELL_FOLDERS.map((folder) => path.join(dir, folder));
+  const files = await sourceFiles(dir, (folder) => shells.includes(folder));
+  return files.filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'));
 }
 
 describe('the host core', () => {

@@ -1,15 +1,27 @@
 /**
- * The simulated models as data: how each one enumerates, what its status report holds after a factory reset, and
- * which command numbers it takes into which status position. A difference between models is a row here, not code.
+ * The simulated models: what each one's status report holds after a factory reset and which command numbers it takes
+ * into which status position. How a model enumerates, marks its reports and resets comes from the shared model
+ * table; the command rules here are the simulator's own, so they check the interface's command catalogue rather than
+ * repeat it. A difference between models is a row here, not code.
  */
+import {
+  LAYOUT_POSITION,
+  MODEL_KEYS,
+  modelFacts,
+  type HidModelFacts,
+  type HidModelKey,
+  type ModelKey,
+} from '../../common/models.js';
 
-export type SimModelKey = 'kv9' | 'kv2' | 'kv2-gen2' | 'r4' | 'r4-gen2' | 'dq6';
+export type SimModelKey = ModelKey;
 
-export const SIM_MODELS: readonly SimModelKey[] = ['kv9', 'kv2', 'kv2-gen2', 'r4', 'r4-gen2', 'dq6'];
+export const SIM_MODELS: readonly SimModelKey[] = MODEL_KEYS;
 
-export const CONTROL_USAGE_PAGE = 0xff00;
 /** Consumer-control collection: the device's own volume and mute buttons, never a card. */
 export const CONSUMER_USAGE_PAGE = 0x000c;
+
+/** Product IDs the simulator gives the models the app tells apart by product string alone. */
+const SIM_PRODUCT_IDS: Partial<Record<HidModelKey, number>> = { kv9: 0x0046, kv2: 0x0042, 'r4-gen2': 0x0048 };
 
 /** How one command number changes the status. */
 export type CommandRule =
@@ -50,20 +62,33 @@ export interface UsbModel {
 
 export type SimModel = HidModel | UsbModel;
 
-/** Status positions of a preset write's 30 data bytes, in frame order. */
-export const PRESET_POSITIONS: readonly number[] = [
-  6, 7, 10, 29, 30, 31, 32, 33, 34, 35, 36, 37, 43, 38, 39, 40, 41, 42, 8, 25, 26, 27, 28, 44, 15, 16, 12, 14, 9, 5,
-];
-
 /** How long the R4 plays a built-in effect before its status position clears again. */
 export const EFFECT_PLAY_MS = 3000;
 
-function status(length: number, layout: number, values: Record<number, number>): number[] {
+function status(facts: HidModelFacts, values: Record<number, number>): number[] {
   // Positions 0, 1, 3 and 4 echo the frame header and the query command; no window reads them.
-  const bytes = new Array<number>(length).fill(0);
-  Object.assign(bytes, { 0: 0x54, 1: 0xab, 2: layout, 3: 0x05, 4: 0x50 });
+  const bytes = new Array<number>(facts.statusLength).fill(0);
+  Object.assign(bytes, { 0: 0x54, 1: 0xab, [LAYOUT_POSITION]: facts.layoutByte, 3: 0x05, 4: 0x50 });
+  // A receiver reports its microphone as there.
+  if (facts.presencePosition !== undefined) bytes[facts.presencePosition] = 1;
   for (const [position, value] of Object.entries(values)) bytes[Number(position)] = value;
   return bytes;
+}
+
+function hidModel(key: HidModelKey, values: Record<number, number>, commands: Iterable<[number, CommandRule]>, presetWrite = false): HidModel {
+  const facts = modelFacts(key);
+  const productId = facts.productId ?? SIM_PRODUCT_IDS[key];
+  if (productId === undefined) throw new Error(`simulated model "${key}" has no product ID`);
+  return {
+    transport: 'hid',
+    key,
+    product: facts.product,
+    productId,
+    controlInterface: facts.controlInterface,
+    defaults: status(facts, values),
+    commands: new Map(commands),
+    presetWrite,
+  };
 }
 
 // Factory state shared by every microphone: Chat, mid volumes, noise reduction on, Bluetooth on.
@@ -118,14 +143,12 @@ const r4Commands = (): [number, CommandRule][] => [
 
 const kv2Commands = (): [number, CommandRule][] => [...commonCommands(5, 1, 25), ...lightCommands(3), [49, onOff(15)], [80, { kind: 'reset' }]];
 
+const MIXER = modelFacts('dq6');
+
 const MODELS: Record<SimModelKey, SimModel> = {
-  kv9: {
-    transport: 'hid',
-    key: 'kv9',
-    product: 'MORVANE KV9',
-    productId: 0x0046,
-    controlInterface: 5,
-    defaults: status(45, 0x2d, {
+  kv9: hidModel(
+    'kv9',
+    {
       ...COMMON_DEFAULTS,
       12: 12,
       ...LIGHT_DEFAULTS,
@@ -135,8 +158,8 @@ const MODELS: Record<SimModelKey, SimModel> = {
       29: 12, 30: 12, 31: 12, 32: 12, 33: 12, 34: 12, 35: 12, 36: 12, 37: 12,
       // Compressor: −10 dB threshold, 4:1, 100 ms attack, 1000 ms release, 0 dB makeup; basic EQ and reverb.
       38: 20, 39: 4, 40: 5, 41: 5, 42: 10, 43: 0, 44: 0,
-    }),
-    commands: new Map<number, CommandRule>([
+    },
+    [
       ...commonCommands(6, 0, 24),
       ...lightCommands(4),
       [52, value(25, 0, 100)],
@@ -154,64 +177,32 @@ const MODELS: Record<SimModelKey, SimModel> = {
       [83, onOff(43)],
       [84, onOff(44)],
       [96, { kind: 'reset' }],
-    ]),
-    presetWrite: true,
-  },
-  kv2: {
-    transport: 'hid',
-    key: 'kv2',
-    product: 'MORVANE KV2',
-    productId: 0x0042,
-    controlInterface: 4,
-    defaults: status(30, 0x18, { ...COMMON_DEFAULTS, 12: 13, ...LIGHT_DEFAULTS }),
-    commands: new Map(kv2Commands()),
-    presetWrite: false,
-  },
-  'kv2-gen2': {
-    transport: 'hid',
-    key: 'kv2-gen2',
-    product: 'MORVANE KV2',
-    productId: 0x004b,
-    controlInterface: 4,
-    defaults: status(30, 0x18, { ...COMMON_DEFAULTS, 12: 13, ...LIGHT_DEFAULTS, 25: 0, 26: 0, 27: 13, 28: 13, 29: 13 }),
-    commands: new Map<number, CommandRule>([
-      ...kv2Commands(),
-      [20, { kind: 'mode', position: 24, mode: 4 }],
-      [21, onOff(25)],
-      [22, onOff(26)],
-      [23, { kind: 'doubled', position: 27, min: 1, max: 25 }],
-      [24, { kind: 'doubled', position: 28, min: 1, max: 25 }],
-      [25, { kind: 'doubled', position: 29, min: 1, max: 25 }],
-    ]),
-    presetWrite: false,
-  },
-  r4: {
-    transport: 'hid',
-    key: 'r4',
-    product: 'MORVANE R4',
-    productId: 0x0041,
-    controlInterface: 5,
-    // Position 24 tone at 0 dB; position 25 = 1: the microphone is present.
-    defaults: status(30, 0x1a, { ...COMMON_DEFAULTS, 12: 12, 21: 0, 22: 0, 23: 0, 24: 13, 25: 1 }),
-    commands: new Map<number, CommandRule>([...r4Commands(), [24, value(24, 1, 25)]]),
-    presetWrite: false,
-  },
-  'r4-gen2': {
-    transport: 'hid',
-    key: 'r4-gen2',
-    product: 'MORVANE R4',
-    productId: 0x0048,
-    controlInterface: 5,
-    // Bass and treble at 0 dB; position 26 = 1: present.
-    defaults: status(30, 0x1b, { ...COMMON_DEFAULTS, 12: 12, 21: 0, 22: 0, 23: 0, 24: 7, 25: 7, 26: 1 }),
-    commands: new Map<number, CommandRule>([...r4Commands(), [24, value(24, 1, 13)], [25, value(25, 1, 13)]]),
-    presetWrite: false,
-  },
+    ],
+    true,
+  ),
+  kv2: hidModel('kv2', { ...COMMON_DEFAULTS, 12: 13, ...LIGHT_DEFAULTS }, kv2Commands()),
+  'kv2-gen2': hidModel('kv2-gen2', { ...COMMON_DEFAULTS, 12: 13, ...LIGHT_DEFAULTS, 25: 0, 26: 0, 27: 13, 28: 13, 29: 13 }, [
+    ...kv2Commands(),
+    [20, { kind: 'mode', position: 24, mode: 4 }],
+    [21, onOff(25)],
+    [22, onOff(26)],
+    [23, { kind: 'doubled', position: 27, min: 1, max: 25 }],
+    [24, { kind: 'doubled', position: 28, min: 1, max: 25 }],
+    [25, { kind: 'doubled', position: 29, min: 1, max: 25 }],
+  ]),
+  // Position 24 tone at 0 dB.
+  r4: hidModel('r4', { ...COMMON_DEFAULTS, 12: 12, 21: 0, 22: 0, 23: 0, 24: 13 }, [...r4Commands(), [24, value(24, 1, 25)]]),
+  // Bass and treble at 0 dB.
+  'r4-gen2': hidModel('r4-gen2', { ...COMMON_DEFAULTS, 12: 12, 21: 0, 22: 0, 23: 0, 24: 7, 25: 7 }, [
+    ...r4Commands(),
+    [24, value(24, 1, 13)],
+    [25, value(25, 1, 13)],
+  ]),
   dq6: {
     transport: 'usb',
     key: 'dq6',
-    product: 'MORVANE DQ6 PRO',
-    productId: 0x003e,
+    product: MIXER.product,
+    productId: MIXER.productId,
     // Composite device with interface associations (audio + control).
     deviceClass: 0xef,
     deviceSubClass: 0x02,

@@ -1,4 +1,5 @@
 /** Conversions between what the pages show and what the devices take and report. */
+import { hidModelsOf, type VoiceRuleName } from '../../common/models.js';
 
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
@@ -45,9 +46,7 @@ export const VOICE_RULES = {
   kv2: { offset: 13, sign: -1, min: 1, max: 25 },
   kv9: { offset: 12, sign: -1, min: 0, max: 24 },
   r4: { offset: 12, sign: 1, min: 0, max: 24 },
-} as const satisfies Record<string, VoiceRule>;
-
-export type VoiceRuleName = keyof typeof VOICE_RULES;
+} as const satisfies Record<VoiceRuleName, VoiceRule>;
 
 export const VOICE_AMOUNT_MIN = -12;
 export const VOICE_AMOUNT_MAX = 12;
@@ -62,7 +61,10 @@ export function voiceFromDevice(rule: VoiceRule, value: number): number {
   return rule.sign * (clamp(value, rule.min, rule.max) - rule.offset) + 0;
 }
 
-/** The KV2 and KV9 pages share code; the product stored at connection decides which rule applies. */
+/**
+ * The KV2 and KV9 pages share code; the product stored at connection decides which of their two rules applies. Any
+ * other product, or none, gets the KV2 rule.
+ */
 export function voiceRuleForProduct(productName: string | null): VoiceRule {
-  return productName === 'MORVANE KV9' ? VOICE_RULES.kv9 : VOICE_RULES.kv2;
+  return hidModelsOf(productName)[0]?.voiceRule === 'kv9' ? VOICE_RULES.kv9 : VOICE_RULES.kv2;
 }

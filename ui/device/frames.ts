@@ -1,4 +1,7 @@
 /** The nine-byte command frame every HID model understands, the status query and report, and the long frames. */
+import { hidModelsOf, LAYOUT_POSITION, PRESET_POSITIONS } from '../../common/models.js';
+
+export { LAYOUT_POSITION, PRESET_POSITIONS };
 
 export const FRAME_HEADER = [0x00, 0x54, 0xab, 0x05, 0x05] as const;
 
@@ -13,12 +16,14 @@ export function commandFrame(command: number, value: number): CommandFrame {
   return [...FRAME_HEADER, command & 0xff, high, low, checksum];
 }
 
-export const FACTORY_RESET_KV2 = 0x50;
 export const FACTORY_RESET_OTHER = 0x60;
 
-/** The KV2 resets with command 0x50 (the status query with its checksum), every other model with 0x60. */
+/**
+ * The reset of the connected product: the KV2 resets with command 0x50 (the status query with its checksum), every
+ * other model, and a product the table does not know, with 0x60.
+ */
 export function factoryResetFrame(productName: string): CommandFrame {
-  return commandFrame(productName === 'MORVANE KV2' ? FACTORY_RESET_KV2 : FACTORY_RESET_OTHER, 0x0001);
+  return commandFrame(hidModelsOf(productName)[0]?.resetCommand ?? FACTORY_RESET_OTHER, 0x0001);
 }
 
 /** Byte values as "00 54 AB …", the form logs and traces use. */
@@ -48,14 +53,6 @@ export function statusByte(list: readonly string[], position: number): number | 
   if (typeof text !== 'string' || !/^[0-9a-f]{2}$/i.test(text)) return undefined;
   return parseInt(text, 16);
 }
-
-/** Status position of the layout byte, which tells the model that wrote the report. */
-export const LAYOUT_POSITION = 2;
-
-/** Status positions of the 30 preset bytes, in frame order (volumes, equaliser, compressor, reverb, voice, scene). */
-export const PRESET_POSITIONS: readonly number[] = [
-  6, 7, 10, 29, 30, 31, 32, 33, 34, 35, 36, 37, 43, 38, 39, 40, 41, 42, 8, 25, 26, 27, 28, 44, 15, 16, 12, 14, 9, 5,
-];
 
 // The length byte says 35 although 34 bytes follow; the device takes the frame in exactly this form.
 const PRESET_HEADER = [0x00, 0x54, 0xab, 0x23, 0x05, 0x70, 0x00, 0x06] as const;

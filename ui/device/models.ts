@@ -1,15 +1,17 @@
 /**
- * What the HID control pages know about each model, as tables: the layout byte that marks its reports, how much of
- * the report the page reads, its scene list with the reverb hold after a click, its light modes, how commands go
- * out, which voice-change rule it uses, where it reports a missing microphone and the effects window's gain. A page
- * reads its row; a difference between models is a column here.
+ * How each HID control page behaves, as tables: how much of the report the page reads, its scene list with the
+ * reverb hold after a click, its light modes, how commands go out, whether the product or the model fixes its
+ * voice-change rule, whether it ends on a missing microphone and the effects window's gain. What is true of the
+ * device itself (layout byte, presence position, voice rule) comes from the shared model table. A page reads its
+ * row; a difference between models is a column here.
  */
+import { modelFacts, type HidModelKey } from '../../common/models.js';
 import { buildFromTable, type CommandName } from './catalogue.js';
 import type { CommandFrame } from './frames.js';
-import { PRODUCT_NAME_KEY } from '../shell/device-record.js';
 import { VOICE_RULES, voiceRuleForProduct, type VoiceRule } from './conversions.js';
+import { PRODUCT_NAME_KEY } from './shared-names.js';
 
-export type ControlModelKey = 'kv2' | 'kv2Gen2' | 'r4' | 'r4Gen2' | 'kv9';
+export type ControlModelKey = HidModelKey;
 
 export interface Scene {
   /** Value of command 1 and of status position 5. */
@@ -67,62 +69,72 @@ const KV9_SCENES = [...KV2_SCENES, scene(6, 'layout.text14', 'customize', SHORT_
 const KV2_LIGHT_MODES: readonly CommandName[] = ['lightSteady', 'lightBreathing', 'lightColorCycle'];
 const FULL_LIGHT_MODES: readonly CommandName[] = [...KV2_LIGHT_MODES, 'lightDynamicGlow'];
 
+type PageBehaviour = Omit<ControlModel, 'key' | 'layoutByte' | 'voiceRule' | 'presencePosition'> & {
+  /** The voice rule follows the product stored at connection (the KV2 and KV9 pages share code). */
+  voiceByProduct?: boolean;
+  /** The page ends when the device reports no microphone. */
+  checksPresence?: boolean;
+};
+
+function row(key: ControlModelKey, { voiceByProduct, checksPresence, ...page }: PageBehaviour): ControlModel {
+  const facts = modelFacts(key);
+  const model: ControlModel = {
+    key,
+    layoutByte: facts.layoutByte,
+    ...page,
+    voiceRule: voiceByProduct ? 'product' : VOICE_RULES[facts.voiceRule],
+  };
+  if (checksPresence) {
+    if (facts.presencePosition === undefined) throw new Error(`control page "${key}" checks a presence position its model does not report`);
+    model.presencePosition = facts.presencePosition;
+  }
+  return model;
+}
+
 export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
-  kv2: {
-    key: 'kv2',
-    layoutByte: 0x18,
+  kv2: row('kv2', {
     statusBytes: 30,
     positions: [5, 24],
     scenes: KV2_SCENES,
     sendForm: 'busy',
     lightModes: KV2_LIGHT_MODES,
-    voiceRule: 'product',
+    voiceByProduct: true,
     effectGainAtFull: 3,
-  },
-  kv2Gen2: {
-    key: 'kv2Gen2',
-    layoutByte: 0x18,
+  }),
+  'kv2-gen2': row('kv2-gen2', {
     statusBytes: 30,
     positions: [5, 29],
     scenes: KV2_SCENES,
     sendForm: 'busy',
     lightModes: FULL_LIGHT_MODES,
-    voiceRule: 'product',
+    voiceByProduct: true,
     effectGainAtFull: 3,
     logsStatus: true,
-  },
-  r4: {
-    key: 'r4',
-    layoutByte: 0x1a,
+  }),
+  r4: row('r4', {
     statusBytes: 30,
     positions: [5, 25],
     scenes: R4_SCENES,
     sendForm: 'logged',
-    voiceRule: VOICE_RULES.r4,
-    presencePosition: 25,
+    checksPresence: true,
     effectGainAtFull: 1,
-  },
-  r4Gen2: {
-    key: 'r4Gen2',
-    layoutByte: 0x1b,
+  }),
+  'r4-gen2': row('r4-gen2', {
     statusBytes: 30,
     positions: [5, 25],
     scenes: R4_SCENES,
     sendForm: 'logged',
-    voiceRule: VOICE_RULES.r4,
     effectGainAtFull: 3,
-  },
-  kv9: {
-    key: 'kv9',
-    layoutByte: 0x2d,
+  }),
+  kv9: row('kv9', {
     statusBytes: 49,
     positions: [5, 44],
     scenes: KV9_SCENES,
     sendForm: 'busy',
     lightModes: FULL_LIGHT_MODES,
-    voiceRule: 'product',
+    voiceByProduct: true,
     effectGainAtFull: 3,
-  },
+  }),
 };
 
 export function voiceRuleOf(model: ControlModel): VoiceRule {

@@ -11,7 +11,7 @@ import { settle, startTestHost, type TestHost } from '../../host/testing/test-ho
 import type { FakePlatform } from '../../host/testing/fake-platform';
 import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
-import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../shell/shared-flags';
+import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from './shared-names';
 
 export interface BenchOptions {
   model?: SimModelKey;

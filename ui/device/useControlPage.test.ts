@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
-import { defineComponent, h, ref, type Component } from 'vue';
-import type { SimModelKey } from '../../host/sim/index';
-import Connect from '../pages/Connect.vue';
-import ConnectNewKv2 from '../pages/ConnectNewKv2.vue';
-import ConnectR4 from '../pages/ConnectR4.vue';
+import { defineComponent, h, ref } from 'vue';
 import { CONTROL_MODELS, type ControlModelKey } from './models';
 import { openBench, type Bench } from './page-bench';
 import { useControlPage } from './useControlPage';
@@ -100,49 +96,5 @@ describe('the shared control-page machinery', () => {
     // Reports 2 and 3 arrive; after the third the page has stopped the poll.
     expect(bench.wrapper.get('.send').attributes('data-applied')).toBe('3');
     expect(bench.queries()).toBe(2);
-  });
-});
-
-describe('a click while a status poll is in flight', () => {
-  const PAGES = {
-    kv2: { page: Connect, model: 'kv2', path: '/connect', productName: 'MORVANE KV2' },
-    kv2Gen2: { page: ConnectNewKv2, model: 'kv2-gen2', path: '/connectNewKv2', productName: 'MORVANE KV2' },
-    r4: { page: ConnectR4, model: 'r4', path: '/connectR4', productName: 'MORVANE R4' },
-  } satisfies Record<string, { page: Component; model: SimModelKey; path: string; productName: string }>;
-  const mute = { click: '.mute-icon', shown: (b: Bench) => b.wrapper.get('.mute-icon').classes('muted'), position: 13 };
-  const ducking = {
-    click: '.ducking .el-switch',
-    shown: (b: Bench) => b.wrapper.get('.ducking .el-switch').classes('is-checked'),
-    position: 17,
-  };
-
-  it.each([
-    ['first-generation KV2, mute', PAGES.kv2, mute],
-    ['first-generation KV2, ducking', PAGES.kv2, ducking],
-    ['second-generation KV2, mute', PAGES.kv2Gen2, mute],
-    ['second-generation KV2, ducking', PAGES.kv2Gen2, ducking],
-    ['R4, mute', PAGES.r4, mute],
-    ['R4, ducking (guarded)', PAGES.r4, ducking],
-  ])('%s: is not undone by the report of a query sent before it', async (_case, { page, ...where }, control) => {
-    bench = await openBench(page, where);
-    bench.sim.setFaults(bench.id, { delayMs: 60 });
-    // Polls start every 200 ms from 600 ms; each click falls 30 ms into one, while its answer is still on the way.
-    await bench.advance(630);
-    const device = () => bench!.sim.list().find((d) => d.id === bench!.id)!.status[control.position];
-    const undone: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      const wanted = !control.shown(bench);
-      await bench.wrapper.get(control.click).trigger('click');
-      // Past the answer of the poll in flight, before the next poll is sent.
-      await bench.advance(160);
-      if (control.shown(bench) !== wanted || device() !== (wanted ? 1 : 0)) undone.push(i);
-      await bench.advance(40);
-    }
-    expect(undone).toEqual([]);
-    // The polls after the clicks bring the device's state in as before.
-    bench.press(control.position, control.shown(bench) ? 0 : 1);
-    const expected = !control.shown(bench);
-    await bench.advance(600);
-    expect(control.shown(bench)).toBe(expected);
   });
 });

@@ -9,7 +9,7 @@ import { inject, nextTick, onBeforeUnmount, onMounted, ref, readonly, type Ref }
 import { useI18n } from 'vue-i18n';
 import { onBeforeRouteLeave, useRouter } from 'vue-router';
 import type { Unsubscribe } from '../../bridge/contract.js';
-import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../shell/shared-flags.js';
+import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from './shared-names.js';
 import { buildCommand, type CommandName } from './catalogue.js';
 import {
   LAYOUT_POSITION,

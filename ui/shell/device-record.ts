@@ -1,8 +1,8 @@
 import { onBeforeUnmount, ref } from 'vue';
+import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY, PRODUCT_NAME_KEY } from '../device/shared-names.js';
 
-export const PRODUCT_NAME_KEY = 'productName';
-export const DEVICE_VERSION_KEY = 'deviceVersion';
-export const DEVICE_VERSION_CHANGED = 'deviceVersion-changed';
+export { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY, PRODUCT_NAME_KEY };
+
 const POLL_MS = 500;
 
 /** The connected model as the device list recorded it: product string and generation ("1.0" or "2.0"). */

@@ -1,4 +1,6 @@
-import type { RouteRecordRaw } from 'vue-router';
+/** The route table: every page's path, name, title and whether it is shown inside the main window's frame. */
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { MODEL_KEYS, modelFacts, type ModelKey } from '../../common/models.js';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,18 +14,25 @@ declare module 'vue-router' {
 // Pages that later work fills in load the shared placeholder until then.
 const pending = () => import('../pages/PendingPage.vue');
 
+/** A device page inside the frame, at the path and under the name the model table gives its model. */
+const devicePage = (key: ModelKey, component: () => Promise<RouteComponent | { default: RouteComponent }>): RouteRecordRaw => ({
+  ...modelFacts(key).route,
+  component,
+  meta: { titleKey: 'router.connect' },
+});
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'Home', component: () => import('../pages/Home.vue'), meta: { titleKey: 'router.home' } },
-  { path: '/connectNewKv2', name: 'ConnectNewKv2', component: () => import('../pages/ConnectNewKv2.vue'), meta: { titleKey: 'router.connect' } },
-  { path: '/connectDq6', name: 'ConnectDq6', component: () => import('../pages/ConnectDq6.vue'), meta: { titleKey: 'router.connect' } },
-  { path: '/connect', name: 'Connect', component: () => import('../pages/Connect.vue'), meta: { titleKey: 'router.connect' } },
-  { path: '/connectR4', name: 'ConnectR4', component: () => import('../pages/ConnectR4.vue'), meta: { titleKey: 'router.connect' } },
-  { path: '/connectNewR4', name: 'ConnectNewR4', component: pending, meta: { titleKey: 'router.connect' } },
-  { path: '/connectKv9', name: 'ConnectKv9', component: pending, meta: { titleKey: 'router.connect' } },
+  devicePage('kv2-gen2', () => import('../pages/ConnectNewKv2.vue')),
+  devicePage('dq6', () => import('../pages/ConnectDq6.vue')),
+  devicePage('kv2', () => import('../pages/Connect.vue')),
+  devicePage('r4', () => import('../pages/ConnectR4.vue')),
+  devicePage('r4-gen2', pending),
+  devicePage('kv9', pending),
   { path: '/about', name: 'About', component: () => import('./About.vue'), meta: { titleKey: 'router.about' } },
   { path: '/effects', name: 'Effects', component: pending, meta: { titleKey: 'router.effects', standalone: true } },
   { path: '/eq', name: 'Eq', component: () => import('../pages/Eq.vue'), meta: { titleKey: 'router.eq', standalone: true } },
 ];
 
-/** The six device pages. */
-export const DEVICE_ROUTES = ['Connect', 'ConnectNewKv2', 'ConnectKv9', 'ConnectR4', 'ConnectNewR4', 'ConnectDq6'];
+/** The device pages, one per model. */
+export const DEVICE_ROUTES: string[] = MODEL_KEYS.map((key) => modelFacts(key).route.name);

@@ -61,7 +61,7 @@ export function useKv2Gen2Controls() {
   }
 
   const base = useKv2Controls({
-    model: CONTROL_MODELS.kv2Gen2,
+    model: CONTROL_MODELS['kv2-gen2'],
     logTag: '[ConnectNewKv2]',
     reportedLightMode: 'show',
     autoColourModes: AUTO_COLOUR_MODES,

@@ -4,10 +4,10 @@
  */
 import type { TonelinkApi } from '../../../bridge/contract.js';
 import type { ActionResult, FeatureGetResult, HidDeviceRecord } from '../../../bridge/records.js';
+import { hex4, hidModelOf, hidModelsOf, modelFacts, type HidModelFacts } from '../../../common/models.js';
 import { STATUS_QUERY, statusHexList } from '../../device/frames.js';
-import { DEVICE_VERSION_KEY, PRODUCT_NAME_KEY } from '../../shell/device-record.js';
+import { DEVICE_VERSION_KEY, PRODUCT_NAME_KEY } from '../../device/shared-names.js';
 import { modelName } from './cards.js';
-import { hex4 } from './filter.js';
 import type { Keyed } from './order.js';
 
 /** A click within this time after the last one that opened a page connects again but stays on the list. */
@@ -20,28 +20,20 @@ export const TEXT = {
   r4Absent: '设备未连接',
 } as const;
 
-const KV9 = 'MORVANE KV9';
-const R4 = 'MORVANE R4';
-const R4_FIRST_GENERATION_PID = '0x0041';
-const KV2_SECOND_GENERATION_PRODUCT_ID = 0x004b;
-/** Status positions where each R4 generation reports whether its microphone is there (0 = not). */
-const R4_PRESENCE_POSITION = { first: 25, second: 26 } as const;
-
 export interface Destination {
   path: string;
-  version: '1.0' | '2.0';
+  version: HidModelFacts['generation'];
 }
 
-const DESTINATION = {
-  kv9: { path: '/connectKv9', version: '1.0' },
-  kv2: { path: '/connect', version: '1.0' },
-  kv2Gen2: { path: '/connectNewKv2', version: '2.0' },
-  r4: { path: '/ConnectR4', version: '1.0' },
-  r4Gen2: { path: '/ConnectNewR4', version: '2.0' },
-} as const satisfies Record<string, Destination>;
+const destination = (model: HidModelFacts): Destination => ({ path: model.route.path, version: model.generation });
 
-export const kv2Destination = (productId: number): Destination =>
-  productId === KV2_SECOND_GENERATION_PRODUCT_ID ? DESTINATION.kv2Gen2 : DESTINATION.kv2;
+// A product string the table does not know is routed as a KV2, as the device list always has.
+const UNKNOWN_PRODUCT_AS = modelFacts('kv2').product;
+
+/** The model a record is routed as: by product string, then by product ID among the product's generations. */
+export function routedModel(product: string, pid: string): HidModelFacts {
+  return hidModelOf(hidModelsOf(product).length > 0 ? product : UNKNOWN_PRODUCT_AS, pid)!;
+}
 
 /** The record's product ID as "0x0041"; a record from a change notification has no formatted form, so it is made. */
 export function formattedPid(record: HidDeviceRecord): string {
@@ -50,15 +42,14 @@ export function formattedPid(record: HidDeviceRecord): string {
 }
 
 /**
- * The R4 generation from its product ID, unless the status report says the microphone is not there. A failed read
- * or a report too short to hold the position counts as there.
+ * The page of a model that reports its microphone (the R4 generations, told apart by product ID), unless the status
+ * report says the microphone is not there; the layout byte plays no part. A failed read or a report too short to
+ * hold the position counts as there.
  */
-export function r4Verdict(pid: string, report: FeatureGetResult | undefined): Destination | 'absent' {
-  const firstGeneration = pid === R4_FIRST_GENERATION_PID;
-  const position = firstGeneration ? R4_PRESENCE_POSITION.first : R4_PRESENCE_POSITION.second;
+export function presenceVerdict(model: HidModelFacts, report: FeatureGetResult | undefined): Destination | 'absent' {
   const status = report?.success ? statusHexList(report.data) : [];
-  if (status[position] === '00') return 'absent';
-  return firstGeneration ? DESTINATION.r4 : DESTINATION.r4Gen2;
+  if (model.presencePosition !== undefined && status[model.presencePosition] === '00') return 'absent';
+  return destination(model);
 }
 
 /** The same device in another list: by path where both have one, else by a non-empty serial number. */
@@ -101,7 +92,7 @@ export function createConnector(ports: ConnectPorts) {
     ports.navigate(destination.path);
   }
 
-  async function probeR4(record: HidDeviceRecord): Promise<Destination | 'absent' | 'silent'> {
+  async function probe(record: HidDeviceRecord, model: HidModelFacts): Promise<Destination | 'absent' | 'silent'> {
     try {
       const sent = await ports.api.sendHIDFeatureCommand([...STATUS_QUERY]);
       if (!sent.success) return 'silent';
@@ -115,13 +106,13 @@ export function createConnector(ports: ConnectPorts) {
     } catch (error) {
       console.warn('[Home] R4 status report not read:', errorText(error));
     }
-    return r4Verdict(formattedPid(record), report);
+    return presenceVerdict(model, report);
   }
 
   async function route(record: HidDeviceRecord): Promise<void> {
-    if (record.product === KV9) return open(record, DESTINATION.kv9);
-    if (record.product !== R4) return open(record, kv2Destination(record.productId));
-    const verdict = await probeR4(record);
+    const model = routedModel(record.product, formattedPid(record));
+    if (model.presencePosition === undefined) return open(record, destination(model));
+    const verdict = await probe(record, model);
     if (!ports.active() || verdict === 'silent') return;
     if (verdict === 'absent') ports.error(TEXT.r4Absent);
     else open(record, verdict);

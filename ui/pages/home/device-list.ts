@@ -5,8 +5,8 @@
 import { computed, shallowRef } from 'vue';
 import type { TonelinkApi } from '../../../bridge/contract.js';
 import type { HidDeviceRecord, UsbDeviceRecord } from '../../../bridge/records.js';
-import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY } from '../../shell/device-record.js';
-import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../shell/host-notices.js';
+import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY } from '../../device/shared-names.js';
+import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../device/host-notices.js';
 import { shownCards, withMixer, withoutMixer } from './cards.js';
 import { filterHid, isSupportedMixer } from './filter.js';
 import { nextOrder } from './order.js';

@@ -4,9 +4,7 @@
  * model may be a card, or a click would open a handle that the firmware never answers on.
  */
 import type { HidDeviceRecord, UsbDeviceRecord } from '../../../bridge/records.js';
-
-/** The vendor-defined usage page of the control collection. */
-export const CONTROL_USAGE_PAGE = 0xff00;
+import { HID_MODELS, hex4, MIXER_FACTS } from '../../../common/models.js';
 
 export interface HidModelRow {
   product: string;
@@ -16,18 +14,17 @@ export interface HidModelRow {
   picture: string;
 }
 
-/** One row per supported HID model; the vendor ID is the deployment's. */
-export const SUPPORTED_HID: readonly HidModelRow[] = [
-  { product: 'MORVANE KV9', usagePage: CONTROL_USAGE_PAGE, interface: 5, picture: 'kv9.svg' },
-  { product: 'MORVANE KV2', usagePage: CONTROL_USAGE_PAGE, interface: 4, picture: 'kv2.svg' },
-  { product: 'MORVANE R4', usagePage: CONTROL_USAGE_PAGE, interface: 5, picture: 'R4.svg' },
-];
+/**
+ * One row per supported HID product (its generations share product string, interface and usage page; the model
+ * table checks that); the vendor ID is the deployment's.
+ */
+export const SUPPORTED_HID: readonly HidModelRow[] = [...new Set(HID_MODELS.map((model) => model.product))].map((product) => {
+  const model = HID_MODELS.find((candidate) => candidate.product === product)!;
+  return { product, usagePage: model.usagePage, interface: model.controlInterface, picture: model.picture };
+});
 
 /** The DQ6 PRO mixer, found on plain USB by its product ID. */
-export const MIXER = { pid: '0x003E', picture: 'dq6-pro.svg', caption: 'DQ6 PRO' } as const;
-
-/** "0x" and four upper-case hexadecimal digits, the form the USB list writes IDs in. */
-export const hex4 = (value: number): string => `0x${value.toString(16).toUpperCase().padStart(4, '0')}`;
+export const MIXER = { pid: hex4(MIXER_FACTS.productId), picture: MIXER_FACTS.picture, caption: MIXER_FACTS.caption } as const;
 
 export function hidModelRow(record: HidDeviceRecord, vendorId: number): HidModelRow | undefined {
   return SUPPORTED_HID.find(

@@ -1,0 +1,52 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { importedModules, importTarget, isInside, sourceFiles } from '../host/testing/source-imports';
+
+const uiDir = path.dirname(fileURLToPath(import.meta.url));
+const rootDir = path.dirname(uiDir);
+const hostDir = path.join(rootDir, 'host');
+const protocolDir = path.join(uiDir, 'device');
+const frameDir = path.join(uiDir, 'shell');
+const pagesDir = path.join(uiDir, 'pages');
+
+/** Tests and the harnesses they mount pages on; only these may bring the host core in. */
+const isTestOnly = (file: string): boolean =>
+  /\.test\.ts$|-bench\.ts$/.test(file) || file.split(path.sep).includes('testing');
+
+const withoutExtension = (file: string): string => file.replace(/\.(ts|vue)$/, '');
+const shown = (file: string): string => path.relative(rootDir, file);
+
+interface Import {
+  file: string;
+  specifier: string;
+  target: string;
+}
+
+async function uiImports(): Promise<Import[]> {
+  const imports: Import[] = [];
+  for (const file of await sourceFiles(uiDir)) {
+    for (const specifier of importedModules(await readFile(file, 'utf8'))) {
+      const target = importTarget(file, specifier);
+      if (target !== undefined) imports.push({ file, specifier, target });
+    }
+  }
+  return imports;
+}
+
+const offences = (imports: Import[], wrong: (i: Import) => boolean): string[] =>
+  imports.filter(wrong).map((i) => `${shown(i.file)} imports ${i.specifier}`);
+
+describe('the interface layers', () => {
+  it('keeps the protocol layer free of the frame and the pages', async () => {
+    const imports = await uiImports();
+    expect(offences(imports, (i) => isInside(i.file, protocolDir) && (isInside(i.target, frameDir) || isInside(i.target, pagesDir)))).toEqual([]);
+  });
+
+  it('reaches the host core only from tests and their harnesses, and no page code imports a harness', async () => {
+    const imports = await uiImports();
+    const harnesses = new Set((await sourceFiles(uiDir)).filter((file) => isTestOnly(file) && !file.endsWith('.test.ts')).map(withoutExtension));
+    expect(offences(imports, (i) => !isTestOnly(i.file) && (isInside(i.target, hostDir) || harnesses.has(i.target)))).toEqual([]);
+  });
+});

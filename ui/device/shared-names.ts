@@ -1,0 +1,18 @@
+/**
+ * Names the frame, Home and the control pages share without importing one another: the storage keys of the device
+ * record Home writes at connection, the page event that says it changed, and the two flags the frame provides.
+ */
+
+/** localStorage: the product string of the connected microphone. */
+export const PRODUCT_NAME_KEY = 'productName';
+/** localStorage: `{name, version}`, the product string and generation of the page Home opened. */
+export const DEVICE_VERSION_KEY = 'deviceVersion';
+/** Window event raised after `deviceVersion` was written or removed. */
+export const DEVICE_VERSION_CHANGED = 'deviceVersion-changed';
+
+/** `Ref<boolean>`: the effects window is open (device pages set it; "Main Interface" and the window closing clear it). */
+export const SHOW_EFFECT_LAYER = 'showEffectLayer';
+/** `WritableComputedRef<boolean>`: the header's settings menu is open; pages close it when their device is lost. */
+export const SHOW_RIGHT_CONTENT = 'showRightContent';
+/** `Ref<string>`: the interface scale the frame applied, e.g. "125%" (the device list sizes the mixer page by it). */
+export const CURRENT_SCALE = 'currentScale';
