@@ -157,6 +157,20 @@ export class ClipLibrary {
     return listed ? resolved : undefined;
   }
 
+  /**
+   * The paths of a list to save that lie outside the clip folder and that the saved list does not already name.
+   * Imports always land in the clip folder, so only the user (editing the settings file) puts a clip elsewhere; a
+   * page that could add such a path would make `readAudioFile` read any file it names.
+   */
+  newPathsOutsideFolder(list: readonly unknown[], saved: readonly ClipPath[]): string[] {
+    const folder = path.resolve(this.options.store.getCustomAudioDir());
+    const known = new Set(saved.map((clip) => (clip.path ? path.resolve(clip.path) : '')));
+    return list
+      .map((clip) => (typeof clip === 'object' && clip !== null ? (clip as { path?: unknown }).path : undefined))
+      .filter((file): file is string => typeof file === 'string' && file !== '')
+      .filter((file) => !isWithin(folder, path.resolve(file)) && !known.has(path.resolve(file)));
+  }
+
   /** Deletes the copies whose paths the old list has and the new one lacks; never a file outside the clip folder. */
   async deleteRemovedCopies(oldList: readonly ClipPath[], newList: readonly ClipPath[]): Promise<void> {
     const { log } = this.options;

@@ -182,6 +182,8 @@ describe('clip files', () => {
     const clips = ['a.mp3', 'b.mp3'].map((name) => ({ name, path: path.join(clipDir, name), hotkey: '' }));
     const outside = { name: 'mine', path: path.join(root, 'mine.mp3'), hotkey: '' };
     await Promise.all([...clips, outside].map((clip) => writeFile(clip.path, 'x')));
+    // A clip outside the folder is one the user put in the settings file; a page keeps it but cannot add one.
+    await host.settings.saveCustomAudioList([outside]);
     expect(await platform.call('saveCustomAudioList', [[...clips, outside]])).toEqual({ success: true });
     expect(await platform.call('saveCustomAudioList', [[clips[1]]])).toEqual({ success: true });
     expect(await platform.call('getCustomAudioList')).toEqual([clips[1]]);
@@ -191,14 +193,35 @@ describe('clip files', () => {
     expect(await readdir(clipDir)).toEqual(['b.mp3']);
   });
 
+  it('lets a page keep the clips the user placed outside the clip folder, never add one it could then read', async () => {
+    const { platform, host, root } = await start();
+    const dir = host.settings.getCustomAudioDir();
+    await mkdir(dir, { recursive: true });
+    const secret = path.join(root, 'secret.txt');
+    const mine = { name: 'mine', path: path.join(root, 'mine.mp3'), hotkey: '' };
+    await Promise.all([writeFile(secret, 'abc'), writeFile(mine.path, 'abc')]);
+    await host.settings.saveCustomAudioList([mine]);
+    const inFolder = { name: 'a', path: path.join(dir, 'a.mp3'), hotkey: '' };
+    const refused = { success: false, error: expect.any(String) };
+    expect(await platform.call('saveCustomAudioList', [[mine, { name: 's', path: secret, hotkey: '' }]])).toEqual(refused);
+    // Dots that lead out of the folder count as outside.
+    expect(await platform.call('saveCustomAudioList', [[inFolder, { name: 's', path: path.join(dir, '..', 'secret.txt'), hotkey: '' }]])).toEqual(refused);
+    expect(await platform.call('getCustomAudioList')).toEqual([mine]);
+    expect(await platform.call('readAudioFile', [secret])).toBeUndefined();
+    // Kept under another spelling, and alongside a clip of the folder: both are saved.
+    expect(await platform.call('saveCustomAudioList', [[inFolder, { ...mine, path: path.join(root, '.', 'mine.mp3') }]])).toEqual({ success: true });
+    expect(await platform.call('readAudioFile', [mine.path])).toBe('data:audio/mpeg;base64,YWJj');
+  });
+
   it('registers the hotkeys again after a save only while the effects window is present', async () => {
-    const { platform } = await start();
+    const { platform, host } = await start();
     expect(await platform.call('saveOfficialHotkeys', [{ 2: 'F8' }])).toEqual({ success: true });
     expect(await platform.call('getOfficialHotkeys')).toEqual({ 2: 'F8' });
     expect(platform.shortcuts.size).toBe(0);
     await platform.call('openEffectsWindow');
     expect([...platform.shortcuts.keys()]).toEqual(['F8']);
-    await platform.call('saveCustomAudioList', [[{ name: 'c', path: '/elsewhere/c.mp3', hotkey: 'Ctrl+Alt+P' }]]);
+    const clip = path.join(host.settings.getCustomAudioDir(), 'c.mp3');
+    await platform.call('saveCustomAudioList', [[{ name: 'c', path: clip, hotkey: 'Ctrl+Alt+P' }]]);
     await platform.call('saveOfficialHotkeys', [{ 3: 'F9' }]);
     expect([...platform.shortcuts.keys()]).toEqual(['F9', 'CommandOrControl+Alt+P']);
   });
@@ -250,10 +273,13 @@ describe('arguments beyond what they can mean', () => {
   );
 
   it('accepts what lies within the bounds', async () => {
-    const { platform } = await start();
-    expect(await platform.call('saveCustomAudioList', [clips(500)])).toEqual({ success: true });
+    const { platform, host } = await start();
+    const dir = host.settings.getCustomAudioDir();
+    const inFolder = (count: number) => clips(count).map((c, i) => ({ ...c, path: path.join(dir, `c${i}.mp3`) }));
+    expect(await platform.call('saveCustomAudioList', [inFolder(500)])).toEqual({ success: true });
     expect(await platform.call('saveOfficialHotkeys', [hotkeys(1000)])).toEqual({ success: true });
-    expect(await platform.call('saveCustomAudioList', [[clip('n'.repeat(255), 'Ctrl+Shift+Alt+PageDown', '/c/' + 'p'.repeat(4093))]])).toEqual({
+    const longest = path.join(dir, 'p'.repeat(4096 - dir.length - 1));
+    expect(await platform.call('saveCustomAudioList', [[clip('n'.repeat(255), 'Ctrl+Shift+Alt+PageDown', longest)]])).toEqual({
       success: true,
     });
     const buttons = Array.from({ length: 8 }, (_, i) => `${i}`.repeat(128));

@@ -64,7 +64,7 @@ export interface ServiceHost {
   saveLanguage(language: string): Promise<boolean>;
   getSize(): Promise<string>;
   saveSize(size: string): Promise<boolean>;
-  clips: Pick<ClipLibrary, 'selectAudioFile' | 'readAudioFile' | 'deleteRemovedCopies'>;
+  clips: Pick<ClipLibrary, 'selectAudioFile' | 'readAudioFile' | 'deleteRemovedCopies' | 'newPathsOutsideFolder'>;
   clipSettings: {
     getCustomAudioList(): Promise<CustomClip[]>;
     saveCustomAudioList(list: CustomClip[]): Promise<SaveResult>;
@@ -195,6 +195,11 @@ export function createOperations(host: ServiceHost): HostOperations {
     getCustomAudioList: () => clipSettings.getCustomAudioList(),
     saveCustomAudioList: async (_context, list) => {
       const before = await clipSettings.getCustomAudioList();
+      const outside = Array.isArray(list) ? clips.newPathsOutsideFolder(list, before) : [];
+      if (outside.length > 0) {
+        log.warn('saveCustomAudioList refused a clip outside the clip folder:', describeArgument(outside[0]));
+        return { success: false, error: 'a clip outside the clip folder can only come from an import' };
+      }
       const result = await clipSettings.saveCustomAudioList(list);
       if (result.success) {
         // The save accepted an array; its entries come from a page and may be anything.
