@@ -458,6 +458,7 @@ async function probeDeadDevice() {
 /** Frames and arguments a hostile page may send; one case at a time, each on a fresh socket. */
 function hostileCases() {
   const big = 'x'.repeat(BIG_TEXT_BYTES);
+  const large = 'x'.repeat(900 * 1024);
   const frame = (text) => ({ name: `frame ${short(text, 40)}`, run: async (_shell, bridge) => (bridge.raw(text), await sleep(300), 'sent') });
   const call = (name, method, args, { device = false, timeoutMs = 20000 } = {}) => ({
     name,
@@ -500,6 +501,17 @@ function hostileCases() {
     call('showMessageBox 50 MB message', 'showMessageBox', [{ message: big }]),
     call('saveCustomAudioList 50 MB name', 'saveCustomAudioList', [[{ name: big, path: '', hotkey: '' }]]),
     call('saveOfficialHotkeys 50 MB key', 'saveOfficialHotkeys', [{ 1: big }]),
+    // Below the bridge's message cap, so each operation's own bounds answer.
+    call('connectHIDDevice 900 KB path', 'connectHIDDevice', [{ sendPath: large }]),
+    call('openExternal 900 KB', 'openExternal', ['https://example.com/' + large]),
+    call('readAudioFile 900 KB', 'readAudioFile', [large]),
+    call('protectText 900 KB', 'protectText', [large]),
+    call('showMessageBox 900 KB message', 'showMessageBox', [{ message: large }]),
+    call('saveCustomAudioList 900 KB name', 'saveCustomAudioList', [[{ name: large, path: '', hotkey: '' }]]),
+    call('saveCustomAudioList a path outside the clip folder', 'saveCustomAudioList', [[{ name: 'passwd', path: '/etc/passwd', hotkey: '' }]]),
+    call('readAudioFile /etc/passwd after that', 'readAudioFile', ['/etc/passwd']),
+    call('sendMessage change-language 900 KB', 'sendMessage', ['change-language', large]),
+    call('runDspHost 900 KB argument', 'runDspHost', [[large]]),
     {
       name: 'change-language 50 MB',
       run: async (_shell, bridge) => {
