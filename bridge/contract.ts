@@ -8,6 +8,7 @@ import type {
   ActionResult,
   ConnectRequest,
   DspRunResult,
+  Failure,
   FeatureGetResult,
   FeatureSendResult,
   HidDeviceListEntry,
@@ -33,11 +34,8 @@ export type BridgeKind =
   | 'removable-subscription'
   | 'named-subscription';
 
-/** Result record of the window operations. */
-export interface WindowResult {
-  success: boolean;
-  message: string;
-}
+/** Result record of the window operations, shaped as a connect result. */
+export type WindowResult = ActionResult;
 
 export interface ResizeRequest {
   width?: number;
@@ -56,7 +54,8 @@ export interface CustomClip {
 /** Official clip position in the catalogue (decimal text) → key combination text. */
 export type OfficialHotkeys = Record<string, string>;
 
-export type SaveResult = { success: true } | { success: false; error: string };
+/** A refused list answers `refused`; a failed write `io`. */
+export type SaveResult = { success: true } | (Failure & { error: string });
 
 /** What a clip import found; a cancelled or failed import answers nothing instead. */
 export type ClipImportResult =

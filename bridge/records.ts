@@ -37,23 +37,60 @@ export interface UsbDeviceRecord {
   product?: string;
 }
 
-/** Connect and watcher results. */
-export interface ActionResult {
-  success: boolean;
+/**
+ * Why an operation failed, stable for a caller to decide on; the record's own text is for a person to read and
+ * may change wording.
+ */
+export type FailureReason =
+  /** An argument was refused before anything was tried: a caller's mistake, not a state of a device or file. */
+  | 'refused'
+  /** No HID device is open. */
+  | 'no-device'
+  /** Not tried because a request of the same kind still waits for its answer (a status poll). */
+  | 'busy'
+  /** The device did not answer before its deadline. */
+  | 'timeout'
+  /** The service already is in the state asked for: a watcher started while it runs, or stopped while it does not. */
+  | 'already'
+  /** What the operation acts on is not there: a window that is absent or destroyed. */
+  | 'not-found'
+  /** The outside program ran and ended without success (an exit code other than 0, or a signal). */
+  | 'exit'
+  /** The device, its library, the platform, the file system or a program start reported an error. */
+  | 'io';
+
+/** What every failure record carries besides its own text field. */
+export interface Failure {
+  success: false;
+  /**
+   * Set on every failure the host answers (`HostAnswer` makes its operations set it); missing only on a failure
+   * record a page makes itself of a call that threw.
+   */
+  reason?: FailureReason;
+}
+
+/** A record as the host answers it: a failure always says why. */
+export type HostAnswer<T> = T extends { success: false } ? T & { reason: FailureReason } : T;
+
+export interface FailureMessage extends Failure {
   message: string;
 }
+
+/** Connect and watcher results. */
+export type ActionResult = { success: true; message: string } | FailureMessage;
 
 export interface ConnectRequest {
   sendPath: string;
 }
 
-export type FeatureSendResult = { success: true } | { success: false; message: string };
-export type FeatureGetResult = { success: true; data: number[] } | { success: false; message: string };
+export type FeatureSendResult = { success: true } | FailureMessage;
+export type FeatureGetResult = { success: true; data: number[] } | FailureMessage;
 
+/** `code` is the program's exit code; the failure's `reason` is `exit` when it ran, else why it did not. */
 export type DspRunResult =
   | { success: true; stdout: string; stderr: string; code: 0 }
-  | { success: false; message: string; stdout: string; stderr: string; code: number | null }
-  | { success: false; message: string };
+  | (FailureMessage & { stdout: string; stderr: string; code: number | null })
+  | FailureMessage;
 
 export interface MessageBoxRequest {
   type?: string;

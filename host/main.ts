@@ -11,7 +11,7 @@ import type { HidBackend, UsbBackend } from './devices/ports.js';
 import { UsbService } from './devices/usb-manager.js';
 import { createLogger, describeArgument, type Logger } from './log.js';
 import type { Platform } from './platform.js';
-import { createOperations, OperationRegistry, type DeviceAccess } from './service.js';
+import { createOperations, OperationRegistry } from './service.js';
 import { ProtectedTexts } from './secrets.js';
 import { DEFAULT_LANGUAGE, SettingsStore } from './settings.js';
 import { TrayController } from './tray.js';
@@ -128,18 +128,6 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     log: createLogger('USB'),
   });
   const dsp = new DspHostRunner({ resourcesDir: platform.paths.resources, hid, usb, log: createLogger('DSP') });
-  const devices: DeviceAccess = {
-    checkHIDDevices: () => hid.checkHIDDevices(),
-    connectHIDDevice: (request) => hid.connectHIDDevice(request),
-    sendHIDFeatureCommand: (bytes) => hid.sendHIDFeatureCommand(bytes),
-    getHIDFeatureReport: (reportId, length) => hid.getHIDFeatureReport(reportId, length),
-    startHIDWatcher: () => hid.startHIDWatcher(),
-    stopHIDWatcher: () => hid.stopHIDWatcher(),
-    checkUSBDevices: () => usb.checkUSBDevices(),
-    startUSBWatcher: () => usb.startUSBWatcher(),
-    stopUSBWatcher: () => usb.stopUSBWatcher(),
-    runDspHost: (args) => dsp.runDspHost(args),
-  };
   const clips = new ClipLibrary({
     store: settings,
     dialogs: platform.dialogs,
@@ -164,7 +152,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     platform.bridge,
     createOperations({
       windows,
-      devices,
+      devices: { hid, usb, dsp },
       updates,
       protectedTexts: new ProtectedTexts(platform.secrets, createLogger('Secrets')),
       dialogs: platform.dialogs,

@@ -189,7 +189,7 @@ describe('clip files', () => {
     expect(await platform.call('getCustomAudioList')).toEqual([clips[1]]);
     expect([await readdir(clipDir), (await readdir(root)).includes('mine.mp3')]).toEqual([['b.mp3'], true]);
     // A save that fails deletes nothing.
-    expect(await platform.call('saveCustomAudioList', ['not a list'])).toMatchObject({ success: false });
+    expect(await platform.call('saveCustomAudioList', ['not a list'])).toMatchObject({ success: false, reason: 'refused' });
     expect(await readdir(clipDir)).toEqual(['b.mp3']);
   });
 
@@ -202,7 +202,7 @@ describe('clip files', () => {
     await Promise.all([writeFile(secret, 'abc'), writeFile(mine.path, 'abc')]);
     await host.settings.saveCustomAudioList([mine]);
     const inFolder = { name: 'a', path: path.join(dir, 'a.mp3'), hotkey: '' };
-    const refused = { success: false, error: expect.any(String) };
+    const refused = { success: false, reason: 'refused', error: expect.any(String) };
     expect(await platform.call('saveCustomAudioList', [[mine, { name: 's', path: secret, hotkey: '' }]])).toEqual(refused);
     // Dots that lead out of the folder count as outside.
     expect(await platform.call('saveCustomAudioList', [[inFolder, { name: 's', path: path.join(dir, '..', 'secret.txt'), hotkey: '' }]])).toEqual(refused);
@@ -231,7 +231,7 @@ describe('arguments beyond what they can mean', () => {
   const clip = (name = 'c', hotkey = '', file = '/c/a.mp3') => ({ name, path: file, hotkey });
   const clips = (count: number) => Array.from({ length: count }, (_, i) => clip(`c${i}`));
   const hotkeys = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [String(i), `F${i % 12}`]));
-  const refused = { success: false, error: expect.any(String) };
+  const refused = { success: false, reason: 'refused', error: expect.any(String) };
 
   it.each([
     ['openExternal', ['https://example.com/' + 'a'.repeat(9000)], undefined, (t: TestHost) => t.platform.openedExternal],

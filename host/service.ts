@@ -6,51 +6,43 @@ import {
   BRIDGE_METHODS,
   MESSAGE,
   NOTIFICATION,
-  type ActionResult,
   type CallMethod,
   type CustomClip,
-  type DspRunResult,
-  type FeatureGetResult,
-  type FeatureSendResult,
-  type HidDeviceListEntry,
+  type HostAnswer,
   type MethodSpec,
   type OfficialHotkeys,
-  type SaveResult,
   type TonelinkApi,
-  type UsbDeviceRecord,
 } from '../bridge/contract.js';
 import type { ClipLibrary } from './clips.js';
+import type { DspHostRunner } from './devices/dsp-host.js';
+import type { HidService } from './devices/hid.js';
+import type { UsbService } from './devices/usb-manager.js';
 import { assertWebAddress } from './external.js';
 import { describeArgument, type Logger } from './log.js';
 import type { BridgeRegistrar, CallContext, MessageBoxOptions, Platform } from './platform.js';
 import type { ProtectedTexts } from './secrets.js';
+import type { SaveResult } from './settings.js';
 import type { UpdateService } from './updater.js';
 import type { WindowManager } from './windows.js';
 
-type Answer<M extends CallMethod> = Awaited<ReturnType<TonelinkApi[M]>>;
+/** What the host answers a call with; every failure record in it says why it failed. */
+type Answer<M extends CallMethod> = HostAnswer<Awaited<ReturnType<TonelinkApi[M]>>>;
 
 export type HostOperations = {
   [M in CallMethod]: (context: CallContext, ...args: Parameters<TonelinkApi[M]>) => Answer<M> | Promise<Answer<M>>;
 };
 
-/** The device access service as the operations see it; arguments arrive unchecked from the pages. */
-export interface DeviceAccess {
-  checkHIDDevices(): Promise<HidDeviceListEntry[]>;
-  connectHIDDevice(request: unknown): Promise<ActionResult>;
-  sendHIDFeatureCommand(bytes: unknown): Promise<FeatureSendResult>;
-  getHIDFeatureReport(reportId: unknown, length: unknown): Promise<FeatureGetResult>;
-  startHIDWatcher(): Promise<ActionResult> | ActionResult;
-  stopHIDWatcher(): Promise<ActionResult> | ActionResult;
-  checkUSBDevices(): Promise<UsbDeviceRecord[]>;
-  startUSBWatcher(): Promise<ActionResult> | ActionResult;
-  stopUSBWatcher(): Promise<ActionResult> | ActionResult;
-  runDspHost(args: unknown): Promise<DspRunResult>;
+/** The device services whose operations the pages call; their arguments arrive unchecked from the pages. */
+export interface DeviceServices {
+  hid: Pick<HidService, 'checkHIDDevices' | 'connectHIDDevice' | 'sendHIDFeatureCommand' | 'getHIDFeatureReport' | 'startHIDWatcher' | 'stopHIDWatcher'>;
+  usb: Pick<UsbService, 'checkUSBDevices' | 'startUSBWatcher' | 'stopUSBWatcher'>;
+  dsp: Pick<DspHostRunner, 'runDspHost'>;
 }
 
 /** What the operations need from the rest of the host. */
 export interface ServiceHost {
   windows: WindowManager;
-  devices: DeviceAccess;
+  devices: DeviceServices;
   updates: UpdateService;
   protectedTexts: ProtectedTexts;
   dialogs: Platform['dialogs'];
@@ -165,16 +157,16 @@ export function createOperations(host: ServiceHost): HostOperations {
         log.warn('openExternal refused or failed:', describeArgument(url), error instanceof Error ? error.message : error);
       }
     },
-    checkHIDDevices: () => devices.checkHIDDevices(),
-    connectHIDDevice: (_context, request) => devices.connectHIDDevice(request),
-    startHIDWatcher: () => devices.startHIDWatcher(),
-    stopHIDWatcher: () => devices.stopHIDWatcher(),
-    checkUSBDevices: () => devices.checkUSBDevices(),
-    startUSBWatcher: () => devices.startUSBWatcher(),
-    stopUSBWatcher: () => devices.stopUSBWatcher(),
-    sendHIDFeatureCommand: (_context, bytes) => devices.sendHIDFeatureCommand(bytes),
-    getHIDFeatureReport: (_context, reportId, length) => devices.getHIDFeatureReport(reportId, length),
-    runDspHost: (_context, args) => devices.runDspHost(args),
+    checkHIDDevices: () => devices.hid.checkHIDDevices(),
+    connectHIDDevice: (_context, request) => devices.hid.connectHIDDevice(request),
+    startHIDWatcher: () => devices.hid.startHIDWatcher(),
+    stopHIDWatcher: () => devices.hid.stopHIDWatcher(),
+    checkUSBDevices: () => devices.usb.checkUSBDevices(),
+    startUSBWatcher: () => devices.usb.startUSBWatcher(),
+    stopUSBWatcher: () => devices.usb.stopUSBWatcher(),
+    sendHIDFeatureCommand: (_context, bytes) => devices.hid.sendHIDFeatureCommand(bytes),
+    getHIDFeatureReport: (_context, reportId, length) => devices.hid.getHIDFeatureReport(reportId, length),
+    runDspHost: (_context, args) => devices.dsp.runDspHost(args),
     showMessageBox: async (_context, options) => {
       const box = messageBoxOf(options);
       if (typeof box === 'string') {
@@ -198,7 +190,7 @@ export function createOperations(host: ServiceHost): HostOperations {
       const outside = Array.isArray(list) ? clips.newPathsOutsideFolder(list, before) : [];
       if (outside.length > 0) {
         log.warn('saveCustomAudioList refused a clip outside the clip folder:', describeArgument(outside[0]));
-        return { success: false, error: 'a clip outside the clip folder can only come from an import' };
+        return { success: false, reason: 'refused', error: 'a clip outside the clip folder can only come from an import' };
       }
       const result = await clipSettings.saveCustomAudioList(list);
       if (result.success) {

@@ -271,7 +271,7 @@ describe('writing', () => {
 
     expect(await s.store.saveSize('75%')).toBe(false);
     const result = await s.store.saveCustomAudioList([]);
-    expect(result.success).toBe(false);
+    expect(result).toMatchObject({ success: false, reason: 'io' });
     expect(!result.success && result.error).toMatch(/\S/);
     expect(s.log.debug).toHaveBeenCalledTimes(2);
     expect(await fs.readdir(s.settingsDir)).toEqual(['config.json']);

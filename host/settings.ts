@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
+import type { CustomClip, HostAnswer, OfficialHotkeys, SaveResult as SaveRecord } from '../bridge/contract.js';
 import { DEFAULT_INTERFACE_SIZE, isInterfaceSize } from './geometry.js';
 import { describeArgument, createLogger, type Logger } from './log.js';
 import { readRegularFile } from './regular-file.js';
@@ -47,14 +48,7 @@ export interface SettingsPaths {
   userData: string;
 }
 
-export interface CustomClip {
-  name: string;
-  path: string;
-  hotkey: string;
-}
-
-/** Official clip position in the catalogue (decimal text) → key combination text. */
-export type OfficialHotkeys = Record<string, string>;
+export type { CustomClip, OfficialHotkeys };
 
 /** The settings file's record (`AppSettings`); the file keeps any other key as it is. */
 export interface AppSettings {
@@ -66,7 +60,7 @@ export interface AppSettings {
 /** The keys the host reads and writes: those of the settings file, and `language` in the language file. */
 type SettingKey = keyof AppSettings | 'language';
 
-export type SaveResult = { success: true } | { success: false; error: string };
+export type SaveResult = HostAnswer<SaveRecord>;
 
 const SETTINGS_FOLDER = ['Documents', 'Morvane_Tonelink'] as const;
 const FILE_NAME = 'config.json';
@@ -74,6 +68,17 @@ const CLIP_FOLDER = 'custom_audio';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A value a page sent that cannot be saved; its text is the conversion's own. */
+class RefusedValue extends Error {}
+
+function refusedIfThrows(makeValue: () => unknown): unknown {
+  try {
+    return makeValue();
+  } catch (error) {
+    throw new RefusedValue(errorText(error));
+  }
+}
 
 /** Exactly the three keys, in the order the file keeps them. */
 function toClip(value: unknown): CustomClip {
@@ -305,7 +310,7 @@ export class SettingsStore {
   private async writeKey(file: string, key: SettingKey, makeValue: () => unknown): Promise<SaveResult> {
     try {
       await this.withFile(file, async () => {
-        const value = makeValue();
+        const value = refusedIfThrows(makeValue);
         const content = await readJsonObject(file);
         const read = content.kind === 'object' ? content : { value: {} as JsonObject, keys: [], texts: new Map<string, string>() };
         read.value[key] = value;
@@ -317,7 +322,7 @@ export class SettingsStore {
       return { success: true };
     } catch (error) {
       this.log.debug(`保存 ${key} 失败:`, error);
-      return { success: false, error: errorText(error) };
+      return { success: false, reason: error instanceof RefusedValue ? 'refused' : 'io', error: errorText(error) };
     }
   }
 }

@@ -111,8 +111,8 @@ describe('secondary windows', () => {
     expect(await platform.call('closeEffectsWindow')).toEqual({ success: true, message: '音效窗口已关闭' });
     expect(platform.window('main')!.received(NOTIFICATION.effectsWindowClosed)).toEqual([[]]);
     expect(platform.shortcutReleases).toBe(1);
-    expect(await platform.call('closeEffectsWindow')).toEqual({ success: false, message: '音效窗口不存在或已销毁' });
-    expect(await platform.call('minimizeEffectsWindow')).toEqual({ success: false, message: '音效窗口不存在或已销毁' });
+    expect(await platform.call('closeEffectsWindow')).toEqual({ success: false, reason: 'not-found', message: '音效窗口不存在或已销毁' });
+    expect(await platform.call('minimizeEffectsWindow')).toEqual({ success: false, reason: 'not-found', message: '音效窗口不存在或已销毁' });
   });
 
   it('makes one window when two opens race', async () => {
@@ -127,7 +127,7 @@ describe('secondary windows', () => {
 
   it('has the EQ window texts and its own closed notification', async () => {
     const { platform } = await start();
-    expect(await platform.call('closeEqWindow')).toEqual({ success: false, message: 'EQ窗口不存在或已销毁' });
+    expect(await platform.call('closeEqWindow')).toEqual({ success: false, reason: 'not-found', message: 'EQ窗口不存在或已销毁' });
     await platform.call('openEqWindow');
     expect(await platform.call('minimizeEqWindow')).toEqual({ success: true, message: 'EQ窗口已最小化' });
     expect(platform.window('eq')!.minimized).toBe(true);
@@ -139,7 +139,15 @@ describe('secondary windows', () => {
   it('answers the failure text when there is no main window to place against', async () => {
     const { platform } = await start();
     platform.window('main')!.close();
-    expect(await platform.call('openEffectsWindow')).toEqual({ success: false, message: '主窗口不存在' });
+    expect(await platform.call('openEffectsWindow')).toEqual({ success: false, reason: 'not-found', message: '主窗口不存在' });
+  });
+
+  it('answers the platform’s failure text when the window cannot be made', async () => {
+    const { platform } = await start();
+    vi.spyOn(platform, 'createWindow').mockImplementation(() => {
+      throw new Error('no display');
+    });
+    expect(await platform.call('openEqWindow')).toEqual({ success: false, reason: 'io', message: 'no display' });
   });
 
   it('closes both secondary windows when the main window closes', async () => {

@@ -3,7 +3,7 @@
  * the tray and restoring from it, and the effects window's size change. Every operation checks that a window is
  * still present before touching it.
  */
-import { NOTIFICATION, type WindowResult } from '../bridge/contract.js';
+import { NOTIFICATION, type HostAnswer, type WindowResult as WindowRecord } from '../bridge/contract.js';
 import {
   effectsWindowPosition,
   eqWindowPosition,
@@ -34,6 +34,7 @@ export interface WindowHost {
 }
 
 type SecondaryRole = Exclude<WindowRole, 'main'>;
+type WindowResult = HostAnswer<WindowRecord>;
 
 interface SecondaryTexts {
   existed: string;
@@ -192,7 +193,7 @@ export class WindowManager {
     try {
       const size = await this.host.getSize();
       const main = this.mainWindow;
-      if (!main) throw new Error(NO_MAIN_WINDOW);
+      if (!main) return { success: false, reason: 'not-found', message: NO_MAIN_WINDOW };
       const own = windowSize(role, size);
       const mainBounds = main.getBounds();
       const position = role === 'effects' ? effectsWindowPosition(mainBounds, own) : eqWindowPosition(mainBounds, own);
@@ -208,7 +209,7 @@ export class WindowManager {
       if (role === 'effects') await this.host.effectsWindowLoaded();
       return { success: true, message: texts.created };
     } catch (error) {
-      return { success: false, message: errorText(error) };
+      return { success: false, reason: 'io', message: errorText(error) };
     }
   }
 
@@ -234,12 +235,12 @@ export class WindowManager {
 
   private actOnSecondary(role: SecondaryRole, action: (window: HostWindow) => void, done: string): WindowResult {
     const window = this.present(role);
-    if (!window) return { success: false, message: SECONDARY[role].texts.absent };
+    if (!window) return { success: false, reason: 'not-found', message: SECONDARY[role].texts.absent };
     try {
       action(window);
       return { success: true, message: done };
     } catch (error) {
-      return { success: false, message: errorText(error) };
+      return { success: false, reason: 'io', message: errorText(error) };
     }
   }
 

@@ -67,7 +67,7 @@ describe('DSP host program', () => {
   ])('explains a failed run: %s', async (_case, body, expected) => {
     await installProgram(body);
     const { runner } = setup();
-    expect(await runner.runDspHost([])).toEqual({ success: false, ...expected });
+    expect(await runner.runDspHost([])).toEqual({ success: false, reason: 'exit', ...expected });
   });
 
   it('refuses arguments that are not a bounded list of bounded texts, touching nothing', async () => {
@@ -86,7 +86,7 @@ describe('DSP host program', () => {
     ];
     for (const args of hostile) {
       const result = await runner.runDspHost(args);
-      expect(result.success).toBe(false);
+      expect(result).toMatchObject({ success: false, reason: 'refused' });
       expect(result).not.toHaveProperty('code');
     }
     expect(spawned).toEqual([]);
@@ -131,7 +131,7 @@ describe('devices around a DSP run', () => {
 
     const result = await runner.runDspHost(['--instance-id', '14']);
 
-    expect(result).toEqual({ success: false, message: expect.stringMatching(error) });
+    expect(result).toEqual({ success: false, reason: 'io', message: expect.stringMatching(error) });
     expect(hidBackend.log).toEqual(['open mixer', 'close mixer', 'open mixer']);
     expect(hid.isDeviceOpen).toBe(true);
     expect(usb.isWatching).toBe(true);

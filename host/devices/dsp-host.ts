@@ -5,13 +5,13 @@
  */
 import { spawn as nodeSpawn } from 'node:child_process';
 import path from 'node:path';
-import type { DspRunResult } from '../../bridge/records.js';
+import type { DspRunResult as DspRunRecord, HostAnswer } from '../../bridge/records.js';
 import type { Logger } from '../log.js';
 import { SerialQueue, errorText } from './common.js';
 import type { HidService } from './hid.js';
 import type { UsbService } from './usb-manager.js';
 
-export type { DspRunResult };
+export type DspRunResult = HostAnswer<DspRunRecord>;
 
 export interface DspHostRunnerOptions {
   /** The application's resource folder; the program sits in its `extra_bin`. */
@@ -56,7 +56,7 @@ export class DspHostRunner {
   }
 
   runDspHost(args: unknown): Promise<DspRunResult> {
-    if (!isArgumentList(args)) return Promise.resolve({ success: false, message: BAD_ARGUMENTS });
+    if (!isArgumentList(args)) return Promise.resolve({ success: false, reason: 'refused', message: BAD_ARGUMENTS });
     const own = [...args];
     return this.runs.run(() => this.runReleased(own));
   }
@@ -93,7 +93,7 @@ export class DspHostRunner {
       };
       const notStarted = (error: unknown): void => {
         this.log.warn('the DSP host program could not be started:', errorText(error));
-        settle({ success: false, message: errorText(error) });
+        settle({ success: false, reason: 'io', message: errorText(error) });
       };
 
       let child: ReturnType<typeof nodeSpawn>;
@@ -123,7 +123,7 @@ export class DspHostRunner {
         }
         const message = err.trim() || out.trim() || `${EXIT_CODE_TEXT}${code ?? signal}`;
         this.log.warn('the DSP host program failed:', message);
-        settle({ success: false, message, stdout: out, stderr: err, code });
+        settle({ success: false, reason: 'exit', message, stdout: out, stderr: err, code });
       });
     });
   }

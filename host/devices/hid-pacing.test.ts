@@ -10,9 +10,9 @@ import { OPEN_CLOSE_DEADLINE_MS, TIMEOUTS_BEFORE_LOST, TRANSFER_DEADLINE_MS, Hid
 import { READ_EXPECTED_WITHIN_MS, STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from './status-pair.js';
 import { FakeHidBackend } from './testing.js';
 
-const TIMED_OUT = { success: false, message: '设备没有及时响应' };
-const SKIPPED = { success: false, message: '上一次状态查询尚未完成，本次跳过' };
-const NO_DEVICE = { success: false, message: '没有已连接的HID设备' };
+const TIMED_OUT = { success: false, reason: 'timeout', message: '设备没有及时响应' };
+const SKIPPED = { success: false, reason: 'busy', message: '上一次状态查询尚未完成，本次跳过' };
+const NO_DEVICE = { success: false, reason: 'no-device', message: '没有已连接的HID设备' };
 
 let bench: SimulatedDevices | undefined;
 
@@ -116,7 +116,7 @@ describe('HID transfer deadlines', () => {
 
     const releaseOpens = backend.stall('open');
     const open = await timed(hid.connectHIDDevice({ sendPath: 'A' }));
-    expect(open).toEqual({ value: { success: false, message: '打开HID设备超时' }, ms: OPEN_CLOSE_DEADLINE_MS });
+    expect(open).toEqual({ value: { success: false, reason: 'timeout', message: '打开HID设备超时' }, ms: OPEN_CLOSE_DEADLINE_MS });
     expect(hid.isDeviceOpen).toBe(false);
     releaseOpens();
     await vi.advanceTimersByTimeAsync(0);

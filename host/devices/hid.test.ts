@@ -3,7 +3,7 @@ import { silentLogger } from '../log.js';
 import { HID_WATCH_INTERVAL_MS, HidService } from './hid.js';
 import { FakeHidBackend, hidInfo } from './testing.js';
 
-const NO_DEVICE = { success: false, message: '没有已连接的HID设备' };
+const NO_DEVICE = { success: false, reason: 'no-device', message: '没有已连接的HID设备' };
 
 function setup() {
   const backend = new FakeHidBackend();
@@ -50,7 +50,7 @@ describe('HID connect', () => {
     backend.failingPaths.set('B', 'cannot open device with path B');
 
     expect(await service.connectHIDDevice({ sendPath: 'A' })).toEqual({ success: true, message: '连接HID设备成功' });
-    expect(await service.connectHIDDevice({ sendPath: 'B' })).toEqual({ success: false, message: 'cannot open device with path B' });
+    expect(await service.connectHIDDevice({ sendPath: 'B' })).toEqual({ success: false, reason: 'io', message: 'cannot open device with path B' });
 
     expect(backend.log).toEqual(['open A', 'close A', 'open B']);
     expect(service.isDeviceOpen).toBe(false);
@@ -62,7 +62,7 @@ describe('HID connect', () => {
   it('answers "设备连接失败" when the open yields no device', async () => {
     const { backend, service } = setup();
     backend.emptyPaths.add('A');
-    expect(await service.connectHIDDevice({ sendPath: 'A' })).toEqual({ success: false, message: '设备连接失败' });
+    expect(await service.connectHIDDevice({ sendPath: 'A' })).toEqual({ success: false, reason: 'io', message: '设备连接失败' });
     expect(service.isDeviceOpen).toBe(false);
   });
 
@@ -72,7 +72,7 @@ describe('HID connect', () => {
       const { backend, service } = setup();
       await service.connectHIDDevice({ sendPath: 'A' });
       const answer = await service.connectHIDDevice(request);
-      expect(answer.success).toBe(false);
+      expect(answer).toMatchObject({ success: false, reason: 'refused' });
       expect(answer.message).not.toBe('');
       expect(backend.log).toEqual(['open A', 'close A']);
       expect(service.isDeviceOpen).toBe(false);
@@ -85,7 +85,7 @@ describe('HID connect', () => {
     const { backend, log, service } = setup();
     const path = `/dev/${'x'.repeat(507)}`;
     backend.failingPaths.set(path, 'no such device');
-    expect(await service.connectHIDDevice({ sendPath: path })).toEqual({ success: false, message: 'no such device' });
+    expect(await service.connectHIDDevice({ sendPath: path })).toEqual({ success: false, reason: 'io', message: 'no such device' });
     expect(backend.log).toEqual([`open ${path}`]);
     const logged = log.warn.mock.calls.flat().join(' ');
     expect(logged).toContain('text(512)');
@@ -107,8 +107,8 @@ describe('HID connect', () => {
     expect(events.data.mock.calls).toEqual([[[1, 2, 3]]]);
     expect(events.error.mock.calls).toEqual([['device disconnected']]);
     expect(service.isDeviceOpen).toBe(true);
-    expect(await service.sendHIDFeatureCommand([0, 1])).toEqual({ success: false, message: 'could not reach the device' });
-    expect(await service.getHIDFeatureReport(0, 257)).toEqual({ success: false, message: 'could not reach the device' });
+    expect(await service.sendHIDFeatureCommand([0, 1])).toEqual({ success: false, reason: 'io', message: 'could not reach the device' });
+    expect(await service.getHIDFeatureReport(0, 257)).toEqual({ success: false, reason: 'io', message: 'could not reach the device' });
   });
 });
 
@@ -136,7 +136,7 @@ describe('HID feature reports', () => {
       const { backend, service } = setup();
       await service.connectHIDDevice({ sendPath: 'A' });
       const answer = await service.sendHIDFeatureCommand(bytes);
-      expect(answer.success).toBe(false);
+      expect(answer).toMatchObject({ success: false, reason: 'refused' });
       expect(backend.current!.sent).toEqual([]);
     },
   );
@@ -153,7 +153,7 @@ describe('HID feature reports', () => {
     backend.stall();
     void service.sendHIDFeatureCommand([0, 1]);
     const answer = await service.sendHIDFeatureCommand(bytes);
-    expect(answer).toEqual({ success: false, message: expect.stringContaining('4097') });
+    expect(answer).toEqual({ success: false, reason: 'refused', message: expect.stringContaining('4097') });
     expect(backend.log.filter((line) => line.startsWith('send'))).toEqual(['send 0,1 A start']);
   });
 
@@ -181,7 +181,7 @@ describe('HID feature reports', () => {
   ])('refuse to read report %j with length %j', async (reportId, length) => {
     const { backend, service } = setup();
     await service.connectHIDDevice({ sendPath: 'A' });
-    expect((await service.getHIDFeatureReport(reportId, length)).success).toBe(false);
+    expect(await service.getHIDFeatureReport(reportId, length)).toMatchObject({ success: false, reason: 'refused' });
     expect(backend.log.some((line) => line.startsWith('get'))).toBe(false);
   });
 });
@@ -254,7 +254,7 @@ describe('HID watcher', () => {
     backend.list = [a, b];
 
     expect(await service.startHIDWatcher()).toEqual({ success: true, message: '开始监听HID设备' });
-    expect(await service.startHIDWatcher()).toEqual({ success: false, message: '监听器已经在运行' });
+    expect(await service.startHIDWatcher()).toEqual({ success: false, reason: 'already', message: '监听器已经在运行' });
 
     await vi.advanceTimersByTimeAsync(HID_WATCH_INTERVAL_MS);
     expect(events.devicesChanged).not.toHaveBeenCalled();
@@ -278,7 +278,7 @@ describe('HID watcher', () => {
     expect(events.devicesChanged).toHaveBeenCalledTimes(2);
 
     expect(service.stopHIDWatcher()).toEqual({ success: true, message: '停止监听HID设备' });
-    expect(service.stopHIDWatcher()).toEqual({ success: false, message: '没有正在运行的监听器' });
+    expect(service.stopHIDWatcher()).toEqual({ success: false, reason: 'already', message: '没有正在运行的监听器' });
     backend.list = [a];
     await vi.advanceTimersByTimeAsync(HID_WATCH_INTERVAL_MS * 2);
     expect(events.devicesChanged).toHaveBeenCalledTimes(2);
@@ -299,7 +299,7 @@ describe('HID watcher', () => {
   it('answers the failure text when the first enumeration fails, and is not running then', async () => {
     const { backend, service } = setup();
     backend.enumerationError = 'hidapi could not enumerate';
-    expect(await service.startHIDWatcher()).toEqual({ success: false, message: 'hidapi could not enumerate' });
+    expect(await service.startHIDWatcher()).toEqual({ success: false, reason: 'io', message: 'hidapi could not enumerate' });
     expect(service.isWatching).toBe(false);
     backend.enumerationError = undefined;
     expect((await service.startHIDWatcher()).success).toBe(true);

@@ -5,16 +5,18 @@
  * up the host's other messages while its transfer waits. Each operation has a deadline, so the queue never stalls
  * behind a device that stopped answering, and status polls are paced per device (`StatusPairGate`).
  */
-import type { ActionResult, FeatureGetResult, FeatureSendResult, HidDeviceListEntry } from '../../bridge/records.js';
+import type { ActionResult, FailureMessage, FeatureGetResult, FeatureSendResult, HidDeviceListEntry, HostAnswer } from '../../bridge/records.js';
 import { describeArgument, type Logger } from '../log.js';
 import { DeadlineError, LazyBackend, SerialQueue, delay, errorText, hex4, withDeadline } from './common.js';
 import type { HidBackend, HidDevice, HidDeviceInfo } from './ports.js';
 import { StatusPairGate, isStatusQuery, isStatusRead } from './status-pair.js';
 
-export type { FeatureGetResult, FeatureSendResult, HidDeviceListEntry };
+export type { HidDeviceListEntry };
 /** Connect and watcher results. */
-export type HidConnectResult = ActionResult;
-export type WatcherResult = ActionResult;
+export type HidConnectResult = HostAnswer<ActionResult>;
+export type WatcherResult = HostAnswer<ActionResult>;
+export type SendResult = HostAnswer<FeatureSendResult>;
+export type GetResult = HostAnswer<FeatureGetResult>;
 
 export interface HidEvents {
   /** One input report of the open device. */
@@ -76,7 +78,15 @@ export const MAX_FEATURE_REPORT_LENGTH = 4097;
 /** Longest device path taken: platform HID paths run from a dozen characters to about two hundred. */
 export const MAX_DEVICE_PATH_LENGTH = 512;
 
-const noDevice = { success: false, message: TEXT.noDevice } as const;
+const noDevice = { success: false, reason: 'no-device', message: TEXT.noDevice } as const;
+const skipped = { success: false, reason: 'busy', message: TEXT.statusSkipped } as const;
+
+/** A failure of the device or its library; one that missed its deadline is a timeout. */
+const failureOf = (error: unknown): HostAnswer<FailureMessage> => ({
+  success: false,
+  reason: error instanceof DeadlineError ? 'timeout' : 'io',
+  message: errorText(error),
+});
 
 interface Watcher {
   timer: ReturnType<typeof setInterval>;
@@ -167,23 +177,23 @@ export class HidService {
       // Every connect lets go of the open device first, an unusable one included.
       await this.closeOpenDevice();
       this.path = path;
-      if (path === undefined) return { success: false, message: TEXT.badPath };
+      if (path === undefined) return { success: false, reason: 'refused', message: TEXT.badPath };
       try {
         await this.openAndSubscribe(path);
         return { success: true, message: TEXT.connected };
       } catch (error) {
         this.log.warn(`opening HID device ${describeArgument(path)} failed:`, errorText(error));
-        return { success: false, message: errorText(error) };
+        return failureOf(error);
       }
     });
   }
 
-  sendHIDFeatureCommand(bytes: unknown): Promise<FeatureSendResult> {
+  sendHIDFeatureCommand(bytes: unknown): Promise<SendResult> {
     const data = featureBytes(bytes);
-    if (!data) return Promise.resolve({ success: false, message: TEXT.badBytes });
+    if (!data) return Promise.resolve({ success: false, reason: 'refused', message: TEXT.badBytes });
     const gate = isStatusQuery(data) ? this.gate : undefined;
-    if (gate && !gate.admitQuery()) return Promise.resolve({ success: false, message: TEXT.statusSkipped });
-    const answer = this.transfers.run(async (): Promise<FeatureSendResult> => {
+    if (gate && !gate.admitQuery()) return Promise.resolve(skipped);
+    const answer = this.transfers.run(async (): Promise<SendResult> => {
       const device = this.device;
       if (!device) return noDevice;
       try {
@@ -191,30 +201,30 @@ export class HidService {
         await this.transfer(device, () => device.sendFeatureReport(data));
         return { success: true };
       } catch (error) {
-        return { success: false, message: errorText(error) };
+        return failureOf(error);
       }
     });
     return gate ? answer.then((result) => (gate.queryAnswered(result.success), result)) : answer;
   }
 
-  getHIDFeatureReport(reportId: unknown, length: unknown): Promise<FeatureGetResult> {
-    if (!isByte(reportId) || !isReportLength(length)) return Promise.resolve({ success: false, message: TEXT.badReport });
+  getHIDFeatureReport(reportId: unknown, length: unknown): Promise<GetResult> {
+    if (!isByte(reportId) || !isReportLength(length)) return Promise.resolve({ success: false, reason: 'refused', message: TEXT.badReport });
     const gate = isStatusRead(reportId, length) ? this.gate : undefined;
-    if (gate && !gate.admitRead()) return Promise.resolve({ success: false, message: TEXT.statusSkipped });
-    const answer = this.transfers.run(async (): Promise<FeatureGetResult> => {
+    if (gate && !gate.admitRead()) return Promise.resolve(skipped);
+    const answer = this.transfers.run(async (): Promise<GetResult> => {
       const device = this.device;
       if (!device) return noDevice;
       try {
         return { success: true, data: Array.from(await this.transfer(device, () => device.getFeatureReport(reportId, length))) };
       } catch (error) {
-        return { success: false, message: errorText(error) };
+        return failureOf(error);
       }
     });
     return gate ? answer.finally(() => gate.readAnswered()) : answer;
   }
 
   async startHIDWatcher(): Promise<WatcherResult> {
-    if (this.watcher) return { success: false, message: TEXT.watcherRunning };
+    if (this.watcher) return { success: false, reason: 'already', message: TEXT.watcherRunning };
     // Marked running before the first enumeration answers, so that a second start meanwhile is refused.
     const watcher: Watcher = { timer: setInterval(() => void this.tick(watcher), HID_WATCH_INTERVAL_MS), last: undefined, ticking: false };
     this.watcher = watcher;
@@ -224,12 +234,12 @@ export class HidService {
       return { success: true, message: TEXT.watcherStarted };
     } catch (error) {
       if (this.watcher === watcher) this.clearWatcher();
-      return { success: false, message: errorText(error) };
+      return failureOf(error);
     }
   }
 
   stopHIDWatcher(): WatcherResult {
-    if (!this.watcher) return { success: false, message: TEXT.watcherNotRunning };
+    if (!this.watcher) return { success: false, reason: 'already', message: TEXT.watcherNotRunning };
     this.clearWatcher();
     return { success: true, message: TEXT.watcherStopped };
   }

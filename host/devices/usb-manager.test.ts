@@ -68,7 +68,7 @@ describe('USB watcher', () => {
   it('sends attached devices with their product and detached ones without', async () => {
     const { backend, events, service } = setup();
     expect(await service.startUSBWatcher()).toEqual({ success: true, message: '开始监听USB设备' });
-    expect(await service.startUSBWatcher()).toEqual({ success: false, message: 'USB监听器已经在运行' });
+    expect(await service.startUSBWatcher()).toEqual({ success: false, reason: 'already', message: 'USB监听器已经在运行' });
 
     const device = backend.device({ product: 'DQ6 PRO' });
     backend.emit('attach', device);
@@ -78,7 +78,7 @@ describe('USB watcher', () => {
     expect(events.detached.mock.calls[0][0]).not.toHaveProperty('product');
 
     expect(service.stopUSBWatcher()).toEqual({ success: true, message: '停止监听USB设备' });
-    expect(service.stopUSBWatcher()).toEqual({ success: false, message: '没有正在运行的USB监听器' });
+    expect(service.stopUSBWatcher()).toEqual({ success: false, reason: 'already', message: '没有正在运行的USB监听器' });
     expect(backend.listenerCount('attach') + backend.listenerCount('detach')).toBe(0);
   });
 
@@ -86,7 +86,7 @@ describe('USB watcher', () => {
     const backend = new FakeUsbBackend();
     const load = vi.fn().mockRejectedValueOnce(new Error('libusb missing')).mockResolvedValue(backend);
     const { service } = setup(load);
-    expect(await service.startUSBWatcher()).toEqual({ success: false, message: 'libusb missing' });
+    expect(await service.startUSBWatcher()).toEqual({ success: false, reason: 'io', message: 'libusb missing' });
     expect(service.isWatching).toBe(false);
     expect((await service.startUSBWatcher()).success).toBe(true);
     expect(backend.listenerCount('attach')).toBe(1);

@@ -2,7 +2,7 @@
  * The host's USB side: the device list with product strings, and the hot-plug watcher. The watcher can be paused
  * around a DSP run, when the DSP host program must have the mixer to itself, and resumed after it.
  */
-import type { ActionResult, UsbDeviceRecord } from '../../bridge/records.js';
+import type { ActionResult, HostAnswer, UsbDeviceRecord } from '../../bridge/records.js';
 import type { Logger } from '../log.js';
 import { LazyBackend, delay, errorText, hex4 } from './common.js';
 import type { UsbBackend, UsbDevice } from './ports.js';
@@ -23,7 +23,7 @@ export interface UsbServiceOptions {
   log: Logger;
 }
 
-export type UsbWatcherResult = ActionResult;
+export type UsbWatcherResult = HostAnswer<ActionResult>;
 
 const TEXT = {
   started: '开始监听USB设备',
@@ -97,7 +97,7 @@ export class UsbService {
   }
 
   async startUSBWatcher(): Promise<UsbWatcherResult> {
-    if (this.active) return { success: false, message: TEXT.running };
+    if (this.active) return { success: false, reason: 'already', message: TEXT.running };
     // Marked active before the library has loaded, so that a second start meanwhile is refused.
     this.active = true;
     try {
@@ -107,18 +107,18 @@ export class UsbService {
       return { success: true, message: TEXT.started };
     } catch (error) {
       this.active = false;
-      return { success: false, message: errorText(error) };
+      return { success: false, reason: 'io', message: errorText(error) };
     }
   }
 
   stopUSBWatcher(): UsbWatcherResult {
-    if (!this.active) return { success: false, message: TEXT.notRunning };
+    if (!this.active) return { success: false, reason: 'already', message: TEXT.notRunning };
     try {
       this.unsubscribe();
       this.active = false;
       return { success: true, message: TEXT.stopped };
     } catch (error) {
-      return { success: false, message: errorText(error) };
+      return { success: false, reason: 'io', message: errorText(error) };
     }
   }
 
