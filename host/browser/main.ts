@@ -42,8 +42,8 @@ async function main(): Promise<void> {
   const uiRoot = path.join(appRoot, 'build', 'ui');
   if (!fs.existsSync(path.join(uiRoot, 'index.html'))) fail(`The interface is not built (${uiRoot}): run npm run build first.`, 1);
   const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
-  const simulated = devices.bench ? await simulatedResources() : undefined;
-  const resources = simulated?.folder ?? appRoot;
+  const standinResources = devices.simulated ? await simulatedResources() : undefined;
+  const resources = standinResources?.folder ?? appRoot;
 
   // Without a display a headed Chromium cannot start; the printed address still shows the main window anywhere.
   const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -58,9 +58,9 @@ async function main(): Promise<void> {
     control: async (method, pathname, body) => {
       if (!platform) return undefined;
       const answer = await controlRoutes(platform.control)(method, pathname, body);
-      if (answer || !devices.bench) return answer;
+      if (answer || !devices.simulated) return answer;
       const { handleSimRequest } = await import('../sim/index.js');
-      return handleSimRequest(devices.bench, method, pathname, body);
+      return handleSimRequest(devices.simulated, method, pathname, body);
     },
   });
 
@@ -76,8 +76,8 @@ async function main(): Promise<void> {
     cdpPort: options.cdpPort,
     updateFeed: options.updateFeed,
     exit: (code) => {
-      devices.bench?.dispose();
-      simulated?.remove();
+      devices.simulated?.dispose();
+      standinResources?.remove();
       process.exit(code);
     },
   });

@@ -14,15 +14,15 @@ const TIMED_OUT = { success: false, reason: 'timeout', message: '设备没有及
 const SKIPPED = { success: false, reason: 'busy', message: '上一次状态查询尚未完成，本次跳过' };
 const NO_DEVICE = { success: false, reason: 'no-device', message: '没有已连接的HID设备' };
 
-let bench: SimulatedDevices | undefined;
+let devices: SimulatedDevices | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
 });
 
 afterEach(() => {
-  bench?.dispose();
-  bench = undefined;
+  devices?.dispose();
+  devices = undefined;
   vi.useRealTimers();
 });
 
@@ -32,9 +32,9 @@ function service(backend: SimulatedDevices['hid'] | FakeHidBackend) {
 }
 
 function simulated(...models: ('kv2' | 'r4')[]) {
-  bench = new SimulatedDevices(models);
-  const paths = Object.fromEntries(bench.list().map((device) => [device.id, device.path]));
-  return { bench, paths, ...service(bench.hid) };
+  devices = new SimulatedDevices(models);
+  const paths = Object.fromEntries(devices.list().map((device) => [device.id, device.path]));
+  return { devices, paths, ...service(devices.hid) };
 }
 
 /** Resolves the promise's answer while the fake clock runs on, and the fake time it took. */
@@ -60,14 +60,14 @@ describe('the host status query', () => {
 
 describe('HID transfer deadlines', () => {
   it('answer a device that never answers as late, and the next connect for another device at once', async () => {
-    const { bench, paths, hid } = simulated('kv2', 'kv2');
+    const { devices, paths, hid } = simulated('kv2', 'kv2');
     await hid.connectHIDDevice({ sendPath: paths['kv2-1'] });
-    bench.setFaults('kv2-1', { delayMs: 3_600_000 });
+    devices.setFaults('kv2-1', { delayMs: 3_600_000 });
 
     const late = await timed(hid.getHIDFeatureReport(0, 257));
     expect(late).toEqual({ value: TIMED_OUT, ms: TRANSFER_DEADLINE_MS });
 
-    bench.unplug('kv2-1');
+    devices.unplug('kv2-1');
     const connect = await timed(hid.connectHIDDevice({ sendPath: paths['kv2-2'] }));
     expect(connect).toEqual({ value: { success: true, message: '连接HID设备成功' }, ms: 0 });
     expect(await hid.sendHIDFeatureCommand(STATUS_QUERY)).toEqual({ success: true });
@@ -75,24 +75,24 @@ describe('HID transfer deadlines', () => {
   });
 
   it('let a slow but alive device answer', async () => {
-    const { bench, paths, hid } = simulated('kv2');
+    const { devices, paths, hid } = simulated('kv2');
     await hid.connectHIDDevice({ sendPath: paths['kv2-1'] });
-    bench.setFaults('kv2-1', { delayMs: 400 });
+    devices.setFaults('kv2-1', { delayMs: 400 });
     expect((await timed(hid.sendHIDFeatureCommand(STATUS_QUERY))).value).toEqual({ success: true });
     expect((await timed(hid.getHIDFeatureReport(0, 257))).value.success).toBe(true);
   });
 
   it('close a device that keeps missing them and report it lost, as an unplug is; a timely answer starts the count again', async () => {
-    const { bench, paths, hid, events } = simulated('kv2');
+    const { devices, paths, hid, events } = simulated('kv2');
     await hid.connectHIDDevice({ sendPath: paths['kv2-1'] });
     const command = [0, 0x54, 0xab, 0x05, 0x05, 0x30, 0x00, 0x01, 0x36];
     const slow = async (): Promise<unknown> => {
-      bench.setFaults('kv2-1', { delayMs: 3_600_000 });
+      devices.setFaults('kv2-1', { delayMs: 3_600_000 });
       return (await timed(hid.sendHIDFeatureCommand(command))).value;
     };
 
     for (let i = 1; i < TIMEOUTS_BEFORE_LOST; i++) expect(await slow()).toEqual(TIMED_OUT);
-    bench.setFaults('kv2-1', { delayMs: 0 });
+    devices.setFaults('kv2-1', { delayMs: 0 });
     expect(await hid.sendHIDFeatureCommand(command)).toEqual({ success: true });
     for (let i = 1; i < TIMEOUTS_BEFORE_LOST; i++) expect(await slow()).toEqual(TIMED_OUT);
     expect(hid.isDeviceOpen).toBe(true);
@@ -107,7 +107,7 @@ describe('HID transfer deadlines', () => {
     expect(events.error).toHaveBeenCalledTimes(1);
     expect(events.error).toHaveBeenCalledWith('设备多次没有响应，已断开连接');
     expect(await hid.sendHIDFeatureCommand(command)).toEqual(NO_DEVICE);
-    expect(bench.frames('kv2-1')).toHaveLength(2 * TIMEOUTS_BEFORE_LOST);
+    expect(devices.frames('kv2-1')).toHaveLength(2 * TIMEOUTS_BEFORE_LOST);
   });
 
   it('bound an open and a close that never answer; a device that opens too late is closed', async () => {
@@ -133,10 +133,10 @@ describe('HID transfer deadlines', () => {
 
 describe('status polls of a slow device', () => {
   it('keep a command’s wait bounded by one query and read instead of growing', async () => {
-    const { bench, paths, hid } = simulated('kv2');
+    const { devices, paths, hid } = simulated('kv2');
     await hid.connectHIDDevice({ sendPath: paths['kv2-1'] });
     const DELAY = 300;
-    bench.setFaults('kv2-1', { delayMs: DELAY });
+    devices.setFaults('kv2-1', { delayMs: DELAY });
 
     // The page's poll: every 200 ms, not waiting for the previous one; it reads only after a query the device took.
     const answers: unknown[] = [];

@@ -22,8 +22,8 @@ const fail = (error: unknown): never => {
 };
 
 const devices = await chooseDevices(deviceChoiceFromArgv(process.argv)).catch(fail);
-const simulated = devices.bench ? await simulatedResources() : undefined;
-if (simulated) electron.app.on('quit', () => simulated.remove());
+const standinResources = devices.simulated ? await simulatedResources() : undefined;
+if (standinResources) electron.app.on('quit', () => standinResources.remove());
 
 const uiRoot = path.join(electron.app.getAppPath(), 'build', 'ui');
 const platform = createElectronPlatform(electron, {
@@ -32,7 +32,7 @@ const platform = createElectronPlatform(electron, {
   icon: path.join(uiRoot, 'images', 'app-icon.png'),
   // The pages talk to the cloud API and fetch the clip catalogue's files directly.
   remoteOrigins: [deployment.cloudApiBaseUrl, deployment.clipCatalogueBaseUrl],
-  resources: simulated?.folder,
+  resources: standinResources?.folder,
 });
 
 startHost(platform, { devices: devices.backends }).catch(fail);

@@ -19,20 +19,20 @@ export interface DeviceChoice {
 export interface ChosenDevices {
   backends: DeviceBackends;
   /** The simulated devices, for the control routes; undefined with real hardware. */
-  bench: SimulatedDevices | undefined;
+  simulated: SimulatedDevices | undefined;
 }
 
 /** Throws an Error with a one-line message when the simulate list names an unknown model. */
 export async function chooseDevices(choice: DeviceChoice): Promise<ChosenDevices> {
   const trace = choice.trace ? openTraceFile(choice.trace) : undefined;
-  let bench: SimulatedDevices | undefined;
+  let simulated: SimulatedDevices | undefined;
   let hid: DeviceBackends['hid'];
   let usb: DeviceBackends['usb'];
   if (choice.simulate !== undefined) {
     // The simulator is a development tool: its code is not even loaded without the option.
     const sim = await import('../sim/index.js');
-    bench = new sim.SimulatedDevices(sim.parseSimulateList(choice.simulate), { vendorId: deployment.deviceVendorId });
-    const { hid: simHid, usb: simUsb } = bench;
+    simulated = new sim.SimulatedDevices(sim.parseSimulateList(choice.simulate), { vendorId: deployment.deviceVendorId });
+    const { hid: simHid, usb: simUsb } = simulated;
     hid = async () => simHid;
     usb = async () => simUsb;
   } else {
@@ -51,7 +51,7 @@ export async function chooseDevices(choice: DeviceChoice): Promise<ChosenDevices
     };
   };
   return {
-    bench,
+    simulated,
     backends: {
       hid: once(async () => (trace ? traceHid(await hid(), trace) : hid())),
       usb: once(async () => (trace ? traceUsb(await usb(), trace) : usb())),

@@ -3,19 +3,19 @@ import type { SimModelKey } from './models.js';
 import { SimulatedDevices } from './simulated-devices.js';
 import { bytesOf, commandFrame, openControl, poll } from './test-helpers.js';
 
-let bench: SimulatedDevices | undefined;
+let simulated: SimulatedDevices | undefined;
 afterEach(() => {
-  bench?.dispose();
-  bench = undefined;
+  simulated?.dispose();
+  simulated = undefined;
   vi.useRealTimers();
 });
 
 async function connect(model: SimModelKey) {
-  bench = new SimulatedDevices([model], { vendorId: 0xf1f0 });
+  simulated = new SimulatedDevices([model], { vendorId: 0xf1f0 });
   const id = `${model}-1`;
-  const device = await openControl(bench, id);
+  const device = await openControl(simulated, id);
   const status = async () => (await poll(device)).slice(1);
-  return { bench, id, device, status, send: (bytes: number[]) => device.sendFeatureReport(bytes) };
+  return { simulated, id, device, status, send: (bytes: number[]) => device.sendFeatureReport(bytes) };
 }
 
 describe('status query', () => {
@@ -26,23 +26,23 @@ describe('status query', () => {
     ['r4-gen2', 0x1b, 30],
     ['kv9', 0x2d, 45],
   ] as const)('%s answers a 257-byte report 0 with layout byte %i at report byte 3', async (model, layout, positions) => {
-    const { device, bench, id } = await connect(model);
+    const { device, simulated, id } = await connect(model);
     const report = await poll(device);
     expect(report).toHaveLength(257);
     expect(report[0]).toBe(0);
     expect(report[3]).toBe(layout);
     // Report byte p + 1 is status position p, for every position the model reports.
-    const view = bench.list().find((d) => d.id === id)!;
+    const view = simulated.list().find((d) => d.id === id)!;
     expect(view.status).toHaveLength(positions);
     expect(report.slice(1, positions + 1)).toEqual(view.status);
     expect(report.slice(positions + 1).every((b) => b === 0)).toBe(true);
   });
 
   it('a read with no query before it answers zeros; later reads answer the report the last query prepared', async () => {
-    const { device, bench, id, send } = await connect('kv9');
+    const { device, simulated, id, send } = await connect('kv9');
     expect((await device.getFeatureReport(0, 257)).every((b) => b === 0)).toBe(true);
     await send(bytesOf('00 54 AB 05 05 50 00 01'));
-    bench.setStatus(id, 10, 3);
+    simulated.setStatus(id, 10, 3);
     const first = await device.getFeatureReport(0, 257);
     expect(first[11]).toBe(16);
     expect(await device.getFeatureReport(0, 257)).toEqual(first);
@@ -104,11 +104,11 @@ describe('commands', () => {
     ['a wrong length byte', 'kv9', [0x00, 0x54, 0xab, 0x06, 0x05, 0x02, 0x00, 0x03, 0x0a], 6],
     ['a frame of the wrong size', 'kv9', [...commandFrame(2, 3), 0x00], 6],
   ])('ignores %s, but records it', async (_, model, frame, position) => {
-    const { send, status, bench, id } = await connect(model);
+    const { send, status, simulated, id } = await connect(model);
     const before = await status();
     await send(frame);
     expect((await status())[position]).toBe(before[position]);
-    expect(bench.frames(id)!.map((f) => f.bytes)).toContain(frame.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' '));
+    expect(simulated.frames(id)!.map((f) => f.bytes)).toContain(frame.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' '));
   });
 
   it.each<[SimModelKey, string, string]>([
@@ -168,7 +168,7 @@ describe('R4 built-in effects', () => {
 
   it('a new effect restarts the play time, effect 0 stops at once, and dispose leaves no timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-    const { send, status, bench } = await connect('r4');
+    const { send, status, simulated } = await connect('r4');
     await send(commandFrame(23, 30));
     await vi.advanceTimersByTimeAsync(2000);
     await send(commandFrame(23, 2));
@@ -182,7 +182,7 @@ describe('R4 built-in effects', () => {
     expect((await status())[23]).toBe(0);
     await send(commandFrame(23, 7));
     expect(vi.getTimerCount()).toBe(1);
-    bench.dispose();
+    simulated.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

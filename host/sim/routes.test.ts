@@ -6,13 +6,13 @@ import { handleSimRequest } from './routes.js';
 import { SimulatedDevices } from './simulated-devices.js';
 import { bytesOf, openControl } from './test-helpers.js';
 
-let bench: SimulatedDevices | undefined;
-afterEach(() => bench?.dispose());
+let simulated: SimulatedDevices | undefined;
+afterEach(() => simulated?.dispose());
 
 describe('the /sim/ control routes', () => {
-  it('list, frames, status, unplug, plug and faults act on the bench; bad requests get 400, 404 and 405', async () => {
-    bench = new SimulatedDevices(['kv9', 'dq6'], { vendorId: 0xf1f0, now: () => new Date('2025-01-02T03:04:05.000Z') });
-    const call = (method: string, path: string, body?: unknown) => handleSimRequest(bench!, method, path, body);
+  it('list, frames, status, unplug, plug and faults act on the simulated devices; bad requests get 400, 404 and 405', async () => {
+    simulated = new SimulatedDevices(['kv9', 'dq6'], { vendorId: 0xf1f0, now: () => new Date('2025-01-02T03:04:05.000Z') });
+    const call = (method: string, path: string, body?: unknown) => handleSimRequest(simulated!, method, path, body);
 
     const listed = call('GET', '/sim/devices');
     expect(listed?.status).toBe(200);
@@ -20,7 +20,7 @@ describe('the /sim/ control routes', () => {
     expect(devices.map((d) => [d.id, d.model, d.plugged])).toEqual([['kv9-1', 'kv9', true], ['dq6-1', 'dq6', true]]);
     expect(devices[0].status[2]).toBe(0x2d);
 
-    const handle = await openControl(bench, 'kv9-1');
+    const handle = await openControl(simulated, 'kv9-1');
     await handle.sendFeatureReport(bytesOf('00 54 AB 05 05 30 00 01 36'));
     expect(call('GET', '/sim/devices/kv9-1/frames')).toEqual({
       status: 200,
@@ -28,11 +28,11 @@ describe('the /sim/ control routes', () => {
     });
 
     expect(call('POST', '/sim/devices/kv9-1/status', { position: 17, value: 1 })?.status).toBe(200);
-    expect(bench.list()[0].status[17]).toBe(1);
+    expect(simulated.list()[0].status[17]).toBe(1);
 
     expect(call('POST', '/sim/devices/kv9-1/faults', { delayMs: 40, dropCommands: true })?.status).toBe(200);
     await handle.sendFeatureReport(bytesOf('00 54 AB 05 05 30 00 00 35'));
-    expect(bench.list()[0].status[13]).toBe(1);
+    expect(simulated.list()[0].status[13]).toBe(1);
     expect(call('GET', '/sim/devices/kv9-1/frames')!.body).toHaveLength(2);
 
     const errors: string[] = [];
@@ -43,7 +43,7 @@ describe('the /sim/ control routes', () => {
     expect(call('POST', '/sim/devices/kv9-1/plug')?.status).toBe(200);
     expect((call('GET', '/sim/devices')!.body as { plugged: boolean }[])[0].plugged).toBe(true);
     expect(call('POST', '/sim/devices/dq6-1/unplug')?.status).toBe(200);
-    expect(bench.usb.getDeviceList().some((d) => d.deviceDescriptor.idProduct === 0x003e)).toBe(false);
+    expect(simulated.usb.getDeviceList().some((d) => d.deviceDescriptor.idProduct === 0x003e)).toBe(false);
 
     const codes = [
       call('GET', '/sim/devices/kv2-1/frames'),
@@ -62,17 +62,17 @@ describe('the /sim/ control routes', () => {
       call('DELETE', '/sim/devices/kv9-1/frames'),
     ].map((answer) => answer?.status);
     expect(codes).toEqual([404, 404, 404, 404, 400, 400, 400, 400, 400, 400, 400, 405, 405, 405]);
-    expect(bench.list()[0].status[17]).toBe(1);
+    expect(simulated.list()[0].status[17]).toBe(1);
 
     expect(call('GET', '/shell/state')).toBeUndefined();
     expect(call('GET', '/simulator')).toBeUndefined();
   });
 
   it('GET /sim/process reports the memory, live handles by kind and open descriptors of the host process', () => {
-    bench = new SimulatedDevices(['kv2'], { vendorId: 0xf1f0 });
+    simulated = new SimulatedDevices(['kv2'], { vendorId: 0xf1f0 });
     type Figures = { pid: number; memory: NodeJS.MemoryUsage; resources: Record<string, number>; fds: number | null };
     const figures = () => {
-      const answer = handleSimRequest(bench!, 'GET', '/sim/process', undefined);
+      const answer = handleSimRequest(simulated!, 'GET', '/sim/process', undefined);
       expect(answer?.status).toBe(200);
       return answer!.body as Figures;
     };
@@ -91,6 +91,6 @@ describe('the /sim/ control routes', () => {
       fs.closeSync(fd);
       fs.rmSync(path.dirname(file), { recursive: true, force: true });
     }
-    expect(handleSimRequest(bench, 'POST', '/sim/process', undefined)?.status).toBe(405);
+    expect(handleSimRequest(simulated, 'POST', '/sim/process', undefined)?.status).toBe(405);
   });
 });

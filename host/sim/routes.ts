@@ -16,13 +16,13 @@ const isByte = (value: unknown): value is number => Number.isInteger(value) && (
 const record = (body: unknown): Record<string, unknown> | undefined =>
   body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
 
-function statusChange(bench: SimulatedDevices, id: string, body: unknown): SimAnswer {
+function statusChange(simulated: SimulatedDevices, id: string, body: unknown): SimAnswer {
   const value = record(body);
   if (!value || !isByte(value.position) || !isByte(value.value)) return badBody('expected {position, value}, whole numbers 0..255');
-  return bench.setStatus(id, value.position, value.value) ? done : badBody(`device ${id} has no status position ${value.position}`);
+  return simulated.setStatus(id, value.position, value.value) ? done : badBody(`device ${id} has no status position ${value.position}`);
 }
 
-function faults(bench: SimulatedDevices, id: string, body: unknown): SimAnswer {
+function faults(simulated: SimulatedDevices, id: string, body: unknown): SimAnswer {
   const value = record(body);
   const change: Partial<SimFaults> = {};
   if (value && value.delayMs !== undefined) {
@@ -34,7 +34,7 @@ function faults(bench: SimulatedDevices, id: string, body: unknown): SimAnswer {
     change.dropCommands = value.dropCommands;
   }
   if (Object.keys(change).length === 0) return badBody('expected {delayMs, dropCommands}');
-  bench.setFaults(id, change);
+  simulated.setFaults(id, change);
   return done;
 }
 
@@ -55,21 +55,21 @@ function processFigures(): SimAnswer {
   return { status: 200, body: { pid: process.pid, memory: process.memoryUsage(), resources, fds } };
 }
 
-type Action = (bench: SimulatedDevices, id: string, body: unknown) => SimAnswer;
+type Action = (simulated: SimulatedDevices, id: string, body: unknown) => SimAnswer;
 
 const DEVICE_ROUTES = new Map<string, [method: string, action: Action]>([
-  ['frames', ['GET', (bench, id) => ({ status: 200, body: bench.frames(id) })]],
+  ['frames', ['GET', (simulated, id) => ({ status: 200, body: simulated.frames(id) })]],
   ['status', ['POST', statusChange]],
-  ['unplug', ['POST', (bench, id) => (bench.unplug(id), done)]],
-  ['plug', ['POST', (bench, id) => (bench.plug(id), done)]],
+  ['unplug', ['POST', (simulated, id) => (simulated.unplug(id), done)]],
+  ['plug', ['POST', (simulated, id) => (simulated.plug(id), done)]],
   ['faults', ['POST', faults]],
 ]);
 
 /** Answers a /sim/ request, or undefined when the path is not under /sim/. */
-export function handleSimRequest(bench: SimulatedDevices, method: string, pathname: string, body: unknown): SimAnswer | undefined {
+export function handleSimRequest(simulated: SimulatedDevices, method: string, pathname: string, body: unknown): SimAnswer | undefined {
   if (pathname !== '/sim' && !pathname.startsWith('/sim/')) return undefined;
   const wrongMethod = (allowed: string): SimAnswer => ({ status: 405, body: { error: `use ${allowed}` } });
-  if (pathname === '/sim/devices') return method === 'GET' ? { status: 200, body: bench.list() } : wrongMethod('GET');
+  if (pathname === '/sim/devices') return method === 'GET' ? { status: 200, body: simulated.list() } : wrongMethod('GET');
   if (pathname === '/sim/process') return method === 'GET' ? processFigures() : wrongMethod('GET');
   const match = /^\/sim\/devices\/([^/]+)\/([a-z]+)$/.exec(pathname);
   const route = match ? DEVICE_ROUTES.get(match[2]) : undefined;
@@ -77,6 +77,6 @@ export function handleSimRequest(bench: SimulatedDevices, method: string, pathna
   const [allowed, action] = route;
   if (method !== allowed) return wrongMethod(allowed);
   const id = match[1];
-  if (bench.frames(id) === undefined) return notFound(`device ${id}`);
-  return action(bench, id, body);
+  if (simulated.frames(id) === undefined) return notFound(`device ${id}`);
+  return action(simulated, id, body);
 }

@@ -5,16 +5,16 @@ import { SimulatedDevices } from './simulated-devices.js';
 import { commandFrame, openControl, poll } from './test-helpers.js';
 
 const VENDOR = 0x1a2b;
-let bench: SimulatedDevices | undefined;
+let simulated: SimulatedDevices | undefined;
 afterEach(() => {
-  bench?.dispose();
-  bench = undefined;
+  simulated?.dispose();
+  simulated = undefined;
   vi.useRealTimers();
 });
 
 const start = (...models: Parameters<typeof parseSimulateList>[0][]) => {
-  bench = new SimulatedDevices(parseSimulateList(models.join(',')), { vendorId: VENDOR, now: () => new Date('2025-03-04T05:06:07.089Z') });
-  return bench;
+  simulated = new SimulatedDevices(parseSimulateList(models.join(',')), { vendorId: VENDOR, now: () => new Date('2025-03-04T05:06:07.089Z') });
+  return simulated;
 };
 
 describe('parseSimulateList', () => {
@@ -48,7 +48,7 @@ describe('HID enumeration', () => {
     expect(new Set(records.map((r) => r.path)).size).toBe(records.length);
     for (const r of records) expect([r.product, r.productId, r.serialNumber]).toEqual([product, cards[0].productId, cards[0].serialNumber]);
     expect(cards[0].serialNumber).not.toBe('');
-    expect(bench!.list()[0].path).toBe(cards[0].path);
+    expect(simulated!.list()[0].path).toBe(cards[0].path);
   });
 
   it('tells the generations apart by product ID: KV2 75, R4 0x0041 and another', async () => {
@@ -201,7 +201,7 @@ describe('USB side', () => {
     expect(foreign.length).toBeGreaterThan(0);
     expect(foreign.map((d) => d.deviceDescriptor.iProduct)).toEqual(foreign.map(() => 0));
     await expect(mixer[0].getStringDescriptor(2)).rejects.toThrow();
-    expect((await bench!.hid.devices()).some((r) => r.productId === 0x003e)).toBe(false);
+    expect((await simulated!.hid.devices()).some((r) => r.productId === 0x003e)).toBe(false);
   });
 
   it('unplug and plug fire detach and attach with the same bus address', () => {

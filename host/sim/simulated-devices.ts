@@ -1,4 +1,4 @@
-/** A bench of simulated devices: the HID and USB ports the host uses, and the hands that act as the hardware. */
+/** A set of simulated devices: the HID and USB ports the host uses, and the hands that act as the hardware. */
 import { deployment } from '../../config/deployment.js';
 import type { HidBackend, UsbBackend } from '../devices/ports.js';
 import { SimHidBackend } from './hid-backend.js';

@@ -13,11 +13,11 @@ export function commandFrame(command: number, value: number): number[] {
 
 export const STATUS_QUERY = bytesOf('00 54 AB 05 05 50 00 01');
 
-/** Opens the device's control interface (the path the bench lists). */
-export async function openControl(bench: SimulatedDevices, id: string): Promise<HidDevice> {
-  const view = bench.list().find((device) => device.id === id);
+/** Opens the device's control interface (the path the simulated devices list). */
+export async function openControl(simulated: SimulatedDevices, id: string): Promise<HidDevice> {
+  const view = simulated.list().find((device) => device.id === id);
   if (!view) throw new Error(`no simulated device ${id}`);
-  return bench.hid.open(view.path);
+  return simulated.hid.open(view.path);
 }
 
 /** One poll as a page does it: the query, then report 0 of 257 bytes. */
