@@ -4,18 +4,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_METHODS, NOTIFICATION } from '../bridge/contract.js';
 import { silentLogger } from './log.js';
 import { startHost } from './main.js';
-import { FakeHidBackend, FakeUsbBackend } from './devices/testing.js';
+import { FakeHidBackend, FakeUsbBackend } from './testing/fake-devices.js';
 import { FakePlatform } from './testing/fake-platform.js';
-import { settle, startTestHost, type TestHost } from './testing/test-host.js';
+import { settle, startHostFixture, type HostFixture } from './testing/host-fixture.js';
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 afterEach(async () => {
   await running?.cleanup();
   running = undefined;
 });
 
-async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
-  running = await startTestHost(options);
+async function start(options: Parameters<typeof startHostFixture>[0] = {}): Promise<HostFixture> {
+  running = await startHostFixture(options);
   return running;
 }
 

@@ -3,16 +3,16 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION } from '../bridge/contract.js';
 import { createLogger } from './log.js';
-import { settle, startTestHost, type TestHost } from './testing/test-host.js';
+import { settle, startHostFixture, type HostFixture } from './testing/host-fixture.js';
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 afterEach(async () => {
   await running?.cleanup();
   running = undefined;
 });
 
-async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
-  running = await startTestHost(options);
+async function start(options: Parameters<typeof startHostFixture>[0] = {}): Promise<HostFixture> {
+  running = await startHostFixture(options);
   return running;
 }
 
@@ -234,12 +234,12 @@ describe('arguments beyond what they can mean', () => {
   const refused = { success: false, reason: 'refused', error: expect.any(String) };
 
   it.each([
-    ['openExternal', ['https://example.com/' + 'a'.repeat(9000)], undefined, (t: TestHost) => t.platform.openedExternal],
-    ['openExternal', ['a'.repeat(5000) + ':x'], undefined, (t: TestHost) => t.platform.openedExternal],
-    ['showMessageBox', [{ message: 'm'.repeat(5000) }], undefined, (t: TestHost) => t.platform.messageBoxes],
-    ['showMessageBox', [{ message: 'm', title: 't'.repeat(300) }], undefined, (t: TestHost) => t.platform.messageBoxes],
-    ['showMessageBox', [{ message: 'm', buttons: Array(9).fill('OK') }], undefined, (t: TestHost) => t.platform.messageBoxes],
-    ['showMessageBox', [{ message: 'm', buttons: ['b'.repeat(200)] }], undefined, (t: TestHost) => t.platform.messageBoxes],
+    ['openExternal', ['https://example.com/' + 'a'.repeat(9000)], undefined, (t: HostFixture) => t.platform.openedExternal],
+    ['openExternal', ['a'.repeat(5000) + ':x'], undefined, (t: HostFixture) => t.platform.openedExternal],
+    ['showMessageBox', [{ message: 'm'.repeat(5000) }], undefined, (t: HostFixture) => t.platform.messageBoxes],
+    ['showMessageBox', [{ message: 'm', title: 't'.repeat(300) }], undefined, (t: HostFixture) => t.platform.messageBoxes],
+    ['showMessageBox', [{ message: 'm', buttons: Array(9).fill('OK') }], undefined, (t: HostFixture) => t.platform.messageBoxes],
+    ['showMessageBox', [{ message: 'm', buttons: ['b'.repeat(200)] }], undefined, (t: HostFixture) => t.platform.messageBoxes],
     ['protectText', ['x'.repeat(64 * 1024 + 1)], undefined],
     ['unprotectText', ['tlp1:' + 'A'.repeat(300_000)], undefined],
     ['unprotectText', ['{"plain": "' + 'x'.repeat(300_000) + '"}'], undefined],
@@ -253,7 +253,7 @@ describe('arguments beyond what they can mean', () => {
     ['readAudioFile', ['/c/' + 'p'.repeat(5000)], undefined],
     ['sendMessage', ['change-language', 'en-US' + ' '.repeat(1_000_000)], false],
     ['sendMessage', ['change-size', '1000000%'], false],
-  ] as [string, unknown[], unknown, ((t: TestHost) => unknown[])?][])(
+  ] as [string, unknown[], unknown, ((t: HostFixture) => unknown[])?][])(
     '%s refuses %#, and no log line carries the argument whole',
     async (method, args, answer, sideEffects) => {
       const lines: unknown[][] = [];

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION } from '../bridge/contract.js';
 import { effectsWindowPosition, eqWindowPosition, windowSize } from './geometry.js';
-import { settle, startTestHost, waitFor, type TestHost } from './testing/test-host.js';
+import { settle, startHostFixture, waitFor, type HostFixture } from './testing/host-fixture.js';
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   await running?.cleanup();
   running = undefined;
 });
 
-async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
-  running = await startTestHost(options);
+async function start(options: Parameters<typeof startHostFixture>[0] = {}): Promise<HostFixture> {
+  running = await startHostFixture(options);
   return running;
 }
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.js';
 import { DspHostRunner } from './dsp-host.js';
 import { HidService } from './hid.js';
-import { FakeHidBackend, FakeUsbBackend } from './testing.js';
+import { FakeHidBackend, FakeUsbBackend } from '../testing/fake-devices.js';
 import { UsbService } from './usb-manager.js';
 
 let resources: string;

@@ -8,7 +8,7 @@ import { silentLogger } from '../log.js';
 import { SimulatedDevices } from '../sim/simulated-devices.js';
 import { OPEN_CLOSE_DEADLINE_MS, TIMEOUTS_BEFORE_LOST, TRANSFER_DEADLINE_MS, HidService } from './hid.js';
 import { READ_EXPECTED_WITHIN_MS, STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from './status-pair.js';
-import { FakeHidBackend } from './testing.js';
+import { FakeHidBackend } from '../testing/fake-devices.js';
 
 const TIMED_OUT = { success: false, reason: 'timeout', message: '设备没有及时响应' };
 const SKIPPED = { success: false, reason: 'busy', message: '上一次状态查询尚未完成，本次跳过' };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.js';
 import { HID_WATCH_INTERVAL_MS, HidService } from './hid.js';
-import { FakeHidBackend, hidInfo } from './testing.js';
+import { FakeHidBackend, hidInfo } from '../testing/fake-devices.js';
 
 const NO_DEVICE = { success: false, reason: 'no-device', message: '没有已连接的HID设备' };
 

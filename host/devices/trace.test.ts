@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.js';
-import { FakeHidBackend, FakeUsbBackend } from './testing.js';
+import { FakeHidBackend, FakeUsbBackend } from '../testing/fake-devices.js';
 import { openTraceFile, traceHid, traceUsb, type TraceRecord } from './trace.js';
 import { getDeviceProductString } from './usb-manager.js';
 

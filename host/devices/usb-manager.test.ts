@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.js';
-import { FakeUsbBackend } from './testing.js';
+import { FakeUsbBackend } from '../testing/fake-devices.js';
 import { UsbService } from './usb-manager.js';
 
 function setup(load?: () => Promise<FakeUsbBackend>) {

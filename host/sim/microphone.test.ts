@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimModelKey } from './models.js';
 import { SimulatedDevices } from './simulated-devices.js';
-import { bytesOf, commandFrame, openControl, poll } from './test-helpers.js';
+import { bytesOf, commandFrame, openControl, poll } from '../testing/control-frames.js';
 
 let simulated: SimulatedDevices | undefined;
 afterEach(() => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { handleSimRequest } from './routes.js';
 import { SimulatedDevices } from './simulated-devices.js';
-import { bytesOf, openControl } from './test-helpers.js';
+import { bytesOf, openControl } from '../testing/control-frames.js';
 
 let simulated: SimulatedDevices | undefined;
 afterEach(() => simulated?.dispose());

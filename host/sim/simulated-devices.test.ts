@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HidDevice, UsbDevice } from '../devices/ports.js';
 import { SIM_MODELS, parseSimulateList } from './models.js';
 import { SimulatedDevices } from './simulated-devices.js';
-import { commandFrame, openControl, poll } from './test-helpers.js';
+import { commandFrame, openControl, poll } from '../testing/control-frames.js';
 
 const VENDOR = 0x1a2b;
 let simulated: SimulatedDevices | undefined;

@@ -2,7 +2,7 @@
  * Small in-memory HID and USB backends for tests of the device services: they keep a log of every call, can
  * fail, answer nothing, stall or answer slowly, and let a test emit what a device or the library would report.
  */
-import type { HidBackend, HidDevice, HidDeviceInfo, UsbBackend, UsbDevice, UsbDeviceDescriptor } from './ports.js';
+import type { HidBackend, HidDevice, HidDeviceInfo, UsbBackend, UsbDevice, UsbDeviceDescriptor } from '../devices/ports.js';
 
 type Listener<T> = (value: T) => void;
 type Stalled = 'transfer' | 'open' | 'close';

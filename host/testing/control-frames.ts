@@ -1,6 +1,6 @@
 /** Frame builders for the simulator's tests, written from the protocol's own definition. */
 import type { HidDevice } from '../devices/ports.js';
-import type { SimulatedDevices } from './simulated-devices.js';
+import type { SimulatedDevices } from '../sim/simulated-devices.js';
 
 export const bytesOf = (hex: string): number[] => hex.trim().split(/\s+/).map((pair) => parseInt(pair, 16));
 
