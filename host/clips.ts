@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ClipImportResult, CustomClip } from '../bridge/contract.js';
-import { describeArgument, type Logger } from './log.js';
+import { describeArgument, errorText, type Logger } from './log.js';
 import type { HostWindow, OpenDialogOptions, Platform } from './platform.js';
 import { readRegularFile } from './regular-file.js';
 import { SETTING_LIMITS } from './settings.js';
@@ -57,8 +57,6 @@ export interface ClipLibraryOptions {
   /** Milliseconds since 1970; names the copies. */
   now?: () => number;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function isWithin(folder: string, file: string): boolean {
   const relative = path.relative(folder, file);

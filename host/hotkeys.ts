@@ -4,6 +4,7 @@
  * which Ctrl stands for Command on macOS.
  */
 import { NOTIFICATION, type CustomClip, type HotkeyBinding, type OfficialHotkeys } from '../bridge/contract.js';
+import { errorText } from './log.js';
 import type { Platform } from './platform.js';
 
 export type HotkeyRegistration =
@@ -40,8 +41,6 @@ export function buildHotkeyMap(official: OfficialHotkeys, custom: readonly Custo
   });
   return map;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class HotkeyRegistry {
   /** Host-form text → what is registered now. */

@@ -21,6 +21,9 @@ export function createLogger(tag: string): Logger {
   };
 }
 
+/** The text of a thrown value: an Error's message, anything else as a string. */
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 /** A logger that drops everything, for tests that do not inspect logs. */
 export const silentLogger: Logger = { info() {}, warn() {}, error() {}, debug() {} };
 

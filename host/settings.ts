@@ -7,7 +7,7 @@ import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import type { CustomClip, HostAnswer, OfficialHotkeys, SaveResult as SaveRecord } from '../bridge/contract.js';
 import { DEFAULT_INTERFACE_SIZE, isInterfaceSize } from './geometry.js';
-import { describeArgument, createLogger, type Logger } from './log.js';
+import { describeArgument, createLogger, errorText, type Logger } from './log.js';
 import { readRegularFile } from './regular-file.js';
 import {
   formatJson,
@@ -67,8 +67,6 @@ const FILE_NAME = 'config.json';
 const CLIP_FOLDER = 'custom_audio';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** A value a page sent that cannot be saved; its text is the conversion's own. */
 class RefusedValue extends Error {}
 

@@ -3,7 +3,7 @@
  * events go to the main window; a finished download quits and installs at once, whatever the window does.
  */
 import type { UpdateError, UpdateInfo, UpdateProgress } from '../bridge/records.js';
-import type { Logger } from './log.js';
+import { errorText, type Logger } from './log.js';
 
 export interface UpdaterEvents {
   checking(): void;
@@ -83,8 +83,8 @@ export class UpdateService {
         quietEnd();
       }
     } catch (error) {
-      this.log.warn(`update ${what} failed:`, messageOf(error));
-      if (this.outcomes === 0) this.events.error({ message: messageOf(error) });
+      this.log.warn(`update ${what} failed:`, errorText(error));
+      if (this.outcomes === 0) this.events.error({ message: errorText(error) });
     }
   }
 
@@ -92,5 +92,3 @@ export class UpdateService {
     this.ensure().quitAndInstall();
   }
 }
-
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -12,7 +12,7 @@ import {
   windowSize,
   ZOOM_LIMITS,
 } from './geometry.js';
-import { describeArgument, type Logger } from './log.js';
+import { describeArgument, errorText, type Logger } from './log.js';
 import type { HostWindow, Platform, WindowRole } from './platform.js';
 
 /** What the window manager needs from the rest of the host. */
@@ -70,8 +70,6 @@ const SECONDARY: Record<SecondaryRole, { route: string; texts: SecondaryTexts }>
 const NO_MAIN_WINDOW = '主窗口不存在';
 const RESIZABLE_AGAIN_DELAY_MS = 100;
 const EFFECTS_SHOW_DELAY_MS = 100;
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The whole pixels asked for, `current` for a missing or zero value, undefined for anything else out of range. */
 function dimensionOf(value: unknown, current: number, min: number, max: number): number | undefined {

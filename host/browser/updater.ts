@@ -6,8 +6,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateInfo } from '../../bridge/records.js';
-import type { Logger } from '../log.js';
-import { messageOf, type UpdaterDriver, type UpdaterEvents } from '../updater.js';
+import { errorText, type Logger } from '../log.js';
+import type { UpdaterDriver, UpdaterEvents } from '../updater.js';
 
 export const FEED_FILE = 'latest.json';
 const CHUNKS = 10;
@@ -69,7 +69,7 @@ export function createFeedUpdater(options: FeedUpdaterOptions, events: UpdaterEv
   let downloaded: UpdateInfo | undefined;
 
   const fail = (error: unknown): never => {
-    const message = messageOf(error);
+    const message = errorText(error);
     events.error({ message });
     throw new Error(message);
   };

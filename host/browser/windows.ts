@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow, Rect, WindowEvent, WindowOptions, WindowRole } from '../platform.js';
-import { describeArgument, type Logger } from '../log.js';
+import { describeArgument, errorText, type Logger } from '../log.js';
 import type { BridgeHub } from './bridge-hub.js';
 
 /** The screen the modelled window positions refer to. */
@@ -48,8 +48,6 @@ export interface WindowEnv {
   /** The page's own alert, confirm or prompt: recorded, then accepted. */
   pageDialog(window: PageWindow, type: string, message: string): void;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class PageWindow implements HostWindow {
   readonly role: WindowRole;

@@ -1,6 +1,6 @@
 /** Small pieces the device services share: the serial queue, the lazily loaded backend, texts of numbers and errors. */
 
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export { errorText } from '../log.js';
 
 export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
