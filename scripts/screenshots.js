@@ -148,7 +148,7 @@ async function shoot(view) {
     await page.waitForSelector('.home');
     if (view.card) {
       await page.locator('.card', { hasText: view.card }).first().locator('.picture').click();
-      await page.waitForFunction((hash) => location.hash.toLowerCase() === hash.toLowerCase(), view.route);
+      await page.waitForFunction((hash) => location.hash === hash, view.route);
     }
     if (view.steps) {
       await page.waitForTimeout(PAGE_READY_WAIT_MS);

@@ -8,8 +8,8 @@ import { VOICE_RULES, voiceFromDevice, voiceToDevice } from '../../device/conver
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS, sceneIndexOf } from '../../device/models.js';
 import { R4_SCENE_RULES } from '../../device/scene-rules.js';
-import { useScenes } from '../../device/useScenes.js';
-import { useControlPage, type SliderWheel } from '../../device/useControlPage.js';
+import { useScenes } from '../../control-page/useScenes.js';
+import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
 
 export const TONE_MIN = -12;
 export const TONE_MAX = 12;

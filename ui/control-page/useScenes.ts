@@ -4,8 +4,8 @@
  */
 import { computed, ref, watch, type Ref } from 'vue';
 import { currentLocale } from '../i18n/index.js';
-import { sceneFrame, type ControlModel } from './models.js';
-import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, type SceneRule } from './scene-rules.js';
+import { sceneFrame, type ControlModel } from '../device/models.js';
+import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, type SceneRule } from '../device/scene-rules.js';
 import type { ControlPage } from './useControlPage.js';
 
 /** After a scene click, reported values are not sent back for this long (or until the next report). */

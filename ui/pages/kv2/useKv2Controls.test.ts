@@ -1,24 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Bench } from '../../device/page-bench';
+import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
-import { connectView, openConnectPage } from './connect-bench';
-import LockedSwitch from './LockedSwitch.vue';
+import { connectView, openConnectPage } from '../../testing/kv2-fixture';
+import LockedSwitch from '../../control-page/LockedSwitch.vue';
 
 // The KV2 page's rules: scenes and what they lock, the lighting panel, and the wheel over the sliders.
 
-let bench: Bench | undefined;
+let fixture: PageFixture | undefined;
 afterEach(async () => {
-  await bench?.close();
-  bench = undefined;
+  await fixture?.close();
+  fixture = undefined;
 });
 
-async function openConnect(): Promise<Bench> {
-  bench = await openConnectPage();
-  return bench;
+async function openConnect(): Promise<PageFixture> {
+  fixture = await openConnectPage();
+  return fixture;
 }
 
-const view = () => connectView(bench!);
+const view = () => connectView(fixture!);
 const el = (selector: string) => view().el(selector);
 const switchOn = (selector: string) => view().switchOn(selector);
 const switchLocked = (selector: string) => view().switchLocked(selector);
@@ -34,11 +34,11 @@ describe('scenes', () => {
   it('sends nothing for a click on the active scene, and command 1 with the scene number otherwise', async () => {
     await openConnect();
     await clickScene(1);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([]);
     await clickScene(2);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[1, 2]]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[1, 2]]);
     expect(el('.scene[data-scene="2"]').classes('active')).toBe(true);
   });
 
@@ -59,7 +59,7 @@ describe('scenes', () => {
       expect(sliderEnabled('reverb-row')).toBe(reverbSlider);
       expect(switchLocked('.monitor')).toBe(monitorLocked);
       expect(switchLocked('.voice-switch')).toBe(voiceLocked);
-      const monitorTooltip = bench!.wrapper.get('.monitor').findComponent(LockedSwitch).props('tooltip');
+      const monitorTooltip = fixture!.wrapper.get('.monitor').findComponent(LockedSwitch).props('tooltip');
       expect([tooltip('reverb-switch'), monitorTooltip, tooltip('voice-switch')]).toEqual([lockText, lockText, voiceText]);
     },
   );
@@ -69,23 +69,23 @@ describe('scenes', () => {
     ['Host', 3, 300],
   ])('holds reverb level changes back after a click on %s', async (_name, scene, holdMs) => {
     await openConnect();
-    bench!.press(15, 1);
+    fixture!.press(15, 1);
     await clickScene(scene);
-    await bench!.advance(10);
+    await fixture!.advance(10);
     // The device goes (back) to Karaoke with reverb on, so the slider is live.
-    bench!.press(5, 2);
-    await bench!.advance(holdMs - 80);
+    fixture!.press(5, 2);
+    await fixture!.advance(holdMs - 80);
     expect(switchOn('.reverb-switch')).toBe(true);
-    bench!.mark();
+    fixture!.mark();
     expect(wheel('.reverb-row .slider-area', -100)).toBe(true);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
-    await bench!.advance(80);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(80);
     const level = sliderValue('reverb-row');
-    bench!.mark();
+    fixture!.mark();
     wheel('.reverb-row .slider-area', -100);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[4, level + 1]]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[4, level + 1]]);
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('scenes', () => {
     await press([5, scene], [15, reverbByte]);
     expect(switchOn('.reverb-switch')).toBe(on);
     expect(switchLocked('.reverb-switch')).toBe(true);
-    expect(bench!.sent()).toEqual([]);
+    expect(fixture!.sent()).toEqual([]);
   });
 
   it('sets both tooltips from a reported scene, in the current language', async () => {
@@ -111,7 +111,7 @@ describe('scenes', () => {
     await press([5, 1]);
     expect([tooltip('reverb-switch'), tooltip('voice-switch')]).toEqual(['Not enabled in Chat Mode', 'Not enabled in Chat Mode']);
     setLocale('zh-CN');
-    await bench!.flush();
+    await fixture!.flush();
     expect(tooltip('voice-switch')).toBe('聊天模式下无法开启');
   });
 
@@ -120,10 +120,10 @@ describe('scenes', () => {
     expect(switchLocked('.voice-switch')).toBe(true);
     await press([5, 4]);
     expect(switchLocked('.voice-switch')).toBe(false);
-    bench!.mark();
+    fixture!.mark();
     await el('.voice-switch .el-switch').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([
       [51, 1],
       [6, 13],
     ]);
@@ -131,19 +131,19 @@ describe('scenes', () => {
 });
 
 describe('lighting', () => {
-  const markedMode = () => bench!.wrapper.findAll('.mode-button.marked').map((b) => Number(b.attributes('data-mode')));
+  const markedMode = () => fixture!.wrapper.findAll('.mode-button.marked').map((b) => Number(b.attributes('data-mode')));
 
   it('echoes a reported lights-off as 10 with 1; then swatches and mode buttons send nothing and keep their marks', async () => {
     await openConnect();
     await press([21, 1]);
-    expect(bench!.sent()).toEqual([[10, 1]]);
+    expect(fixture!.sent()).toEqual([[10, 1]]);
     await openLighting();
     expect(switchOn('.lighting-panel')).toBe(false);
-    bench!.mark();
+    fixture!.mark();
     await el('.swatch[data-colour="3"]').trigger('click');
     await el('.mode-button[data-mode="2"]').trigger('click');
     await press([24, 2]);
-    expect(bench!.sent()).toEqual([]);
+    expect(fixture!.sent()).toEqual([]);
     expect(el('.swatch.marked').attributes('data-colour')).toBe('1');
     expect(markedMode()).toEqual([1]);
   });
@@ -153,14 +153,14 @@ describe('lighting', () => {
     await openLighting();
     await el('.swatch[data-colour="9"]').trigger('click');
     await el('.mode-button[data-mode="2"]').trigger('click');
-    await bench!.advance(250);
-    expect(bench!.sent()).toEqual([
+    await fixture!.advance(250);
+    expect(fixture!.sent()).toEqual([
       [12, 9],
       [14, 1],
     ]);
-    bench!.mark();
+    fixture!.mark();
     await press([24, 3]);
-    expect(bench!.sent()).toEqual([[15, 1]]);
+    expect(fixture!.sent()).toEqual([[15, 1]]);
     expect(markedMode()).toEqual([]);
   });
 
@@ -171,13 +171,13 @@ describe('lighting', () => {
     await press([22, 1]);
     expect(sliderValue('brightness')).toBe(4);
     // The brightness is not guarded, so the report comes back: as level 1 again, nothing drifts.
-    expect(bench!.sent()).toEqual([[11, 1]]);
-    bench!.mark();
+    expect(fixture!.sent()).toEqual([[11, 1]]);
+    fixture!.mark();
     wheel('.brightness .slider-area', -100);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[11, 1]]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[11, 1]]);
     // 5 percent is level 1 too, so the next report of level 1 leaves it as it is.
-    await bench!.advance(250);
+    await fixture!.advance(250);
     expect(sliderValue('brightness')).toBe(5);
   });
 
@@ -185,9 +185,9 @@ describe('lighting', () => {
     await openConnect();
     await openLighting();
     await press([21, 1]);
-    bench!.mark();
+    fixture!.mark();
     await press([21, 0], [24, 2]);
-    expect(bench!.sent()).toEqual(expect.arrayContaining([[10, 0], [14, 1]]));
+    expect(fixture!.sent()).toEqual(expect.arrayContaining([[10, 0], [14, 1]]));
     expect(markedMode()).toEqual([2]);
   });
 });
@@ -207,10 +207,10 @@ describe('the wheel over a slider', () => {
     await openLighting();
     await press(...changes);
     const before = sliderValue(row);
-    bench!.mark();
+    fixture!.mark();
     expect(wheel(`.${row} .slider-area`, deltaY)).toBe(true);
-    await bench!.advance(10);
+    await fixture!.advance(10);
     expect(sliderValue(row)).toBe(after ?? before);
-    expect(bench!.sent()).toEqual(sent);
+    expect(fixture!.sent()).toEqual(sent);
   });
 });

@@ -1,38 +1,38 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openBench, type Bench } from '../device/page-bench';
-import { setLocale } from '../i18n';
+import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
+import { setLocale } from '../../i18n';
 import ConnectNewKv2 from './ConnectNewKv2.vue';
-import { connectView } from './connect/connect-bench';
+import { connectView } from '../../testing/kv2-fixture';
 
 // The second-generation KV2 page: what it adds to the first generation's (equaliser, lead vocal and vocal
 // cancel, four light modes, the Personal box views and the lower tabs) against a simulated second-generation KV2.
 
-let bench: Bench | undefined;
+let fixture: PageFixture | undefined;
 afterEach(async () => {
-  await bench?.close();
-  bench = undefined;
+  await fixture?.close();
+  fixture = undefined;
   vi.restoreAllMocks();
 });
 
-async function openPage(): Promise<Bench> {
-  bench = await openBench(ConnectNewKv2, { model: 'kv2-gen2', path: '/connectNewKv2' });
-  await bench.advance(600);
-  bench.mark();
-  return bench;
+async function openPage(): Promise<PageFixture> {
+  fixture = await openPageFixture(ConnectNewKv2, { model: 'kv2-gen2', path: '/connectNewKv2' });
+  await fixture.advance(600);
+  fixture.mark();
+  return fixture;
 }
 
-const view = () => connectView(bench!);
+const view = () => connectView(fixture!);
 const el = (selector: string) => view().el(selector);
 const press = (...changes: [number, number][]) => view().press(...changes);
 const bandValue = (band: string) => Number(el(`.band-${band} .band-value`).text());
 /** Command frames since the mark as the device received them, "00 54 AB …". */
 function rawSent(): string[] {
-  const count = bench!.sent().length;
-  const commands = bench!.sim.frames(bench!.id)!.filter((frame) => frame.bytes.split(' ').length === 9);
+  const count = fixture!.sent().length;
+  const commands = fixture!.sim.frames(fixture!.id)!.filter((frame) => frame.bytes.split(' ').length === 9);
   return count === 0 ? [] : commands.slice(-count).map((frame) => frame.bytes);
 }
-const markedMode = () => bench!.wrapper.findAll('.mode-button.marked').map((b) => Number(b.attributes('data-mode')));
+const markedMode = () => fixture!.wrapper.findAll('.mode-button.marked').map((b) => Number(b.attributes('data-mode')));
 const section = () => (el('.input-view').isVisible() ? 'input' : el('.equaliser-view').isVisible() ? 'equalizer' : 'none');
 
 async function chooseView(which: 'input' | 'equalizer'): Promise<void> {
@@ -53,19 +53,19 @@ describe('the equaliser', () => {
     await chooseView('equalizer');
     const track = layOut('mid');
     track.dispatchEvent(new MouseEvent('mousedown', { clientY: 300, button: 0, bubbles: true }));
-    await bench!.advance(10);
+    await fixture!.advance(10);
     expect(bandValue('mid')).toBe(-12);
     expect(rawSent()).toEqual(['00 54 AB 05 05 18 01 01 1F']);
-    bench!.mark();
+    fixture!.mark();
     // Past the top edge: clamped to +12; 3/4 of the way down: −6.
     document.dispatchEvent(new MouseEvent('mousemove', { clientY: 40 }));
-    await bench!.advance(10);
+    await fixture!.advance(10);
     document.dispatchEvent(new MouseEvent('mousemove', { clientY: 250 }));
     document.dispatchEvent(new MouseEvent('mouseup'));
     document.dispatchEvent(new MouseEvent('mousemove', { clientY: 100 }));
-    await bench!.advance(10);
+    await fixture!.advance(10);
     expect(bandValue('mid')).toBe(-6);
-    expect(bench!.sent()).toEqual([
+    expect(fixture!.sent()).toEqual([
       [24, 0x1919],
       [24, 0x0707],
     ]);
@@ -75,19 +75,19 @@ describe('the equaliser', () => {
     await openPage();
     await chooseView('equalizer');
     expect(view().wheel('.band-bass .band-track', -100)).toBe(true);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[23, 0x0e0e]]);
-    bench!.mark();
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[23, 0x0e0e]]);
+    fixture!.mark();
     await el('.eq-reset').trigger('click');
-    await bench!.advance(10);
+    await fixture!.advance(10);
     expect(rawSent()).toEqual(['00 54 AB 05 05 17 0D 0D 36']);
-    expect(bench!.wrapper.find('.eq-reset .ripple').exists()).toBe(true);
-    await bench!.advance(600);
-    expect(bench!.wrapper.find('.eq-reset .ripple').exists()).toBe(false);
-    bench!.mark();
+    expect(fixture!.wrapper.find('.eq-reset .ripple').exists()).toBe(true);
+    await fixture!.advance(600);
+    expect(fixture!.wrapper.find('.eq-reset .ripple').exists()).toBe(false);
+    fixture!.mark();
     await el('.eq-reset').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([]);
   });
 
   it.each<[string, number, number, [number, number][]]>([
@@ -100,7 +100,7 @@ describe('the equaliser', () => {
     await openPage();
     await press([27, byte]);
     expect(bandValue('bass')).toBe(db);
-    expect(bench!.sent()).toEqual(echoed);
+    expect(fixture!.sent()).toEqual(echoed);
   });
 });
 
@@ -110,9 +110,9 @@ describe('the log', () => {
     await openPage();
     info.mockClear();
     await press([25, 1], [28, 0x10]);
-    await bench!.advance(350);
+    await fixture!.advance(350);
     const lists = info.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[ConnectNewKv2] status '));
-    expect(lists.length).toBe(bench!.queries());
+    expect(lists.length).toBe(fixture!.queries());
     const last = lists.at(-1)!.slice('[ConnectNewKv2] status '.length).split(' ');
     expect(last).toHaveLength(30);
     expect([last[2], last[25], last[28]]).toEqual(['18', '01', '10']);
@@ -124,13 +124,13 @@ describe('lead vocal and vocal cancel', () => {
     await openPage();
     await press([25, 1], [26, 1]);
     expect([view().switchOn('.lead-vocal'), view().switchOn('.vocal-cancel')]).toEqual([true, true]);
-    expect(bench!.sent()).toEqual(expect.arrayContaining([[21, 1], [22, 1]]));
-    bench!.mark();
+    expect(fixture!.sent()).toEqual(expect.arrayContaining([[21, 1], [22, 1]]));
+    fixture!.mark();
     await press([25, 7]);
     expect(view().switchOn('.lead-vocal')).toBe(true);
     await el('.vocal-cancel .el-switch').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[22, 0]]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[22, 0]]);
   });
 });
 
@@ -140,18 +140,18 @@ describe('lighting', () => {
     await el('.lower-tab[data-tab="1"]').trigger('click');
     await press([24, 4]);
     expect(markedMode()).toEqual([4]);
-    expect(bench!.sent()).toEqual([]);
-    expect(bench!.wrapper.find('.swatch.marked').exists()).toBe(false);
+    expect(fixture!.sent()).toEqual([]);
+    expect(fixture!.wrapper.find('.swatch.marked').exists()).toBe(false);
     await el('.swatch[data-colour="3"]').trigger('click');
     await el('.mode-button[data-mode="3"]').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[15, 1]]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[15, 1]]);
     await el('.swatch[data-colour="3"]').trigger('click');
     await el('.mode-button[data-mode="1"]').trigger('click');
     await el('.swatch[data-colour="3"]').trigger('click');
     await el('.mode-button[data-mode="4"]').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([
       [15, 1],
       [13, 1],
       [12, 3],
@@ -162,11 +162,11 @@ describe('lighting', () => {
   it('with the lights off, neither a mode button nor a swatch sends anything', async () => {
     await openPage();
     await press([21, 1]);
-    bench!.mark();
+    fixture!.mark();
     await el('.mode-button[data-mode="4"]').trigger('click');
     await el('.swatch[data-colour="2"]').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([]);
   });
 });
 
@@ -175,13 +175,13 @@ describe('the Personal box views and the lower tabs', () => {
     await openPage();
     await view().clickScene(2);
     await chooseView('equalizer');
-    expect(bench!.wrapper.find('.view-menu').exists()).toBe(false);
+    expect(fixture!.wrapper.find('.view-menu').exists()).toBe(false);
     expect(section()).toBe('equalizer');
     expect(el('.personal-box .box-title').text()).toBe('话筒均衡');
-    await bench!.advance(700);
+    await fixture!.advance(700);
     await view().clickScene(1);
     expect(section()).toBe('input');
-    await bench!.advance(700);
+    await fixture!.advance(700);
     await view().clickScene(2);
     expect(section()).toBe('equalizer');
     await press([5, 1]);
@@ -196,12 +196,12 @@ describe('the Personal box views and the lower tabs', () => {
     await el('.lower-tab[data-tab="1"]').trigger('click');
     expect(el('.lighting-panel').isVisible()).toBe(true);
     window.dispatchEvent(new Event('device-reset'));
-    await bench!.flush();
+    await fixture!.flush();
     expect(section()).toBe('input');
     expect(el('.function-box').isVisible()).toBe(true);
     expect(el('.lighting-panel').isVisible()).toBe(false);
     await view().clickScene(2);
-    await bench!.advance(700);
+    await fixture!.advance(700);
     await view().clickScene(1);
     expect(section()).toBe('equalizer');
   });
@@ -211,13 +211,13 @@ describe('the voice-change bar and the effects handle', () => {
   it('moves the voice change by the wheel only while voice change is on, and never scrolls', async () => {
     await openPage();
     expect(view().wheel('.voice-bar', -100)).toBe(true);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([]);
     await press([16, 1]);
     expect(view().wheel('.voice-bar', -100)).toBe(true);
-    await bench!.advance(10);
+    await fixture!.advance(10);
     // Amount +1 is device value 12 by the KV2 rule.
-    expect(bench!.sent()).toEqual([[6, 12]]);
+    expect(fixture!.sent()).toEqual([[6, 12]]);
   });
 
   it('shows the handle label while hovered, with no delay before it can show again', async () => {
@@ -228,7 +228,7 @@ describe('the voice-change bar and the effects handle', () => {
       await tab.trigger('mouseenter');
       expect(el('.handle-label').text()).toBe('WUE');
       await tab.trigger('mouseleave');
-      expect(bench!.wrapper.find('.handle-label').exists()).toBe(false);
+      expect(fixture!.wrapper.find('.handle-label').exists()).toBe(false);
     }
   });
 });

@@ -9,8 +9,8 @@ import { inject, nextTick, onBeforeUnmount, onMounted, ref, readonly, type Ref }
 import { useI18n } from 'vue-i18n';
 import { onBeforeRouteLeave, useRouter } from 'vue-router';
 import type { Unsubscribe } from '../../bridge/contract.js';
-import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from './shared-names.js';
-import { buildCommand, type CommandName } from './catalogue.js';
+import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../device/shared-names.js';
+import { buildCommand, type CommandName } from '../device/catalogue.js';
 import {
   LAYOUT_POSITION,
   STATUS_QUERY,
@@ -20,8 +20,8 @@ import {
   statusByte,
   statusHexList,
   type CommandFrame,
-} from './frames.js';
-import { voiceRuleOf, type ControlModel } from './models.js';
+} from '../device/frames.js';
+import { voiceRuleOf, type ControlModel } from '../device/models.js';
 import { PageTimers } from './page-timers.js';
 import { useEffectsHandle } from './useEffectsHandle.js';
 

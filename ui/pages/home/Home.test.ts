@@ -2,13 +2,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TraceWriter } from '../../host/devices/trace';
-import { traceHid } from '../../host/devices/trace';
-import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
-import { pageApi } from '../../host/testing/page-bridge';
-import { settle, startTestHost, type TestHost } from '../../host/testing/test-host';
-import { i18n, setLocale } from '../i18n';
-import { createAppRouter } from '../shell/router';
+import type { TraceWriter } from '../../../host/devices/trace';
+import { traceHid } from '../../../host/devices/trace';
+import { SimulatedDevices, type SimModelKey } from '../../../host/sim/index';
+import { pageApi } from '../../../host/testing/page-bridge';
+import { settle, startTestHost, type TestHost } from '../../../host/testing/test-host';
+import { i18n, setLocale } from '../../i18n';
+import { createAppRouter } from '../../shell/router';
 import Home from './Home.vue';
 
 // happy-dom lays nothing out; the carousel gets the width it has in the window (860 minus paddings and arrows).
@@ -26,7 +26,7 @@ afterAll(() => {
 });
 
 let running: TestHost | undefined;
-let bench: SimulatedDevices | undefined;
+let simulated: SimulatedDevices | undefined;
 let wrapper: ReturnType<typeof mount> | undefined;
 let toastWatch: MutationObserver | undefined;
 afterEach(async () => {
@@ -35,8 +35,8 @@ afterEach(async () => {
   wrapper = undefined;
   ElMessage.closeAll();
   vi.useRealTimers();
-  bench?.dispose();
-  bench = undefined;
+  simulated?.dispose();
+  simulated = undefined;
   await running?.cleanup();
   running = undefined;
   localStorage.clear();
@@ -64,8 +64,8 @@ interface MountOptions {
 }
 
 async function mountHome(models: SimModelKey[], { unplugged = [], storage = {} }: MountOptions = {}) {
-  bench = new SimulatedDevices(models);
-  const sim = bench;
+  simulated = new SimulatedDevices(models);
+  const sim = simulated;
   for (const id of unplugged) sim.unplug(id);
   const opens: string[] = [];
   const trace: TraceWriter = {
@@ -116,14 +116,14 @@ async function mountHome(models: SimModelKey[], { unplugged = [], storage = {} }
       await card!.get('.picture').trigger('click');
     },
   };
-  /** Lets the host's HID watcher see the bench as it is now. */
+  /** Lets the host's HID watcher see the simulated devices as they are now. */
   const nextWatcherTick = async () => {
     await vi.advanceTimersByTimeAsync(5000);
     await flushPromises();
     await settle();
     await flushPromises();
   };
-  return { page, router, host, platform, bench: sim, opens, visits, recordEvents, toastLog, view, nextWatcherTick };
+  return { page, router, host, platform, simulated: sim, opens, visits, recordEvents, toastLog, view, nextWatcherTick };
 }
 
 describe('the cards', () => {
@@ -160,10 +160,10 @@ describe('devices coming and going', () => {
   ] as [string, SimModelKey[], string[], ['plug' | 'unplug', string][], string[][]][])(
     '%s',
     async (_case, models, unplugged, steps, expected) => {
-      const { view, bench, nextWatcherTick } = await mountHome(models, { unplugged });
+      const { view, simulated, nextWatcherTick } = await mountHome(models, { unplugged });
       const seen = [view.titles()];
       for (const [action, id] of steps) {
-        bench[action](id);
+        simulated[action](id);
         await nextWatcherTick();
         seen.push(view.titles());
       }
@@ -172,13 +172,13 @@ describe('devices coming and going', () => {
   );
 
   it('keeps the carousel where it is while two cards per view stay, and hides the arrows from two cards down', async () => {
-    const { page, view, bench, nextWatcherTick } = await mountHome(['kv9', 'kv2', 'r4', 'r4-gen2']);
+    const { page, view, simulated, nextWatcherTick } = await mountHome(['kv9', 'kv2', 'r4', 'r4-gen2']);
     await page.get('.arrow.next').trigger('click');
     await page.get('.arrow.next').trigger('click');
     await flushPromises();
     const seen = [{ titles: view.titles(), arrows: view.arrows(), active: view.activeIndex() }];
     for (const id of ['r4-gen2-1', 'r4-1']) {
-      bench.unplug(id);
+      simulated.unplug(id);
       await nextWatcherTick();
       seen.push({ titles: view.titles(), arrows: view.arrows(), active: view.activeIndex() });
     }
@@ -227,12 +227,12 @@ describe('connecting a microphone', () => {
     ['an R4 plugged in after the page opened', { model: 'r4', late: true, expected: routed('ConnectR4', 'MORVANE R4', '1.0', 'R4已连接', [QUERY]) }],
   ] as [string, ConnectCase][])('%s', async (_case, { model, status = [], locale, late, expected }) => {
     const id = `${model}-1`;
-    const { view, bench, visits, recordEvents, nextWatcherTick } = await mountHome([model], { unplugged: late ? [id] : [] });
+    const { view, simulated, visits, recordEvents, nextWatcherTick } = await mountHome([model], { unplugged: late ? [id] : [] });
     if (late) {
-      bench.plug(id);
+      simulated.plug(id);
       await nextWatcherTick();
     }
-    for (const [position, value] of status) bench.setStatus(id, position, value);
+    for (const [position, value] of status) simulated.setStatus(id, position, value);
     if (locale) setLocale(locale);
     await view.click(modelTitle(model));
     await until(() => localStorage.getItem('productName') !== null);
@@ -247,7 +247,7 @@ describe('connecting a microphone', () => {
       error: view.toasts('error'),
       productName: localStorage.getItem('productName'),
       version: localStorage.getItem('deviceVersion'),
-      received: bench.frames(id)!.map((frame) => frame.bytes),
+      received: simulated.frames(id)!.map((frame) => frame.bytes),
     }).toEqual(expected);
     // The frame hears of every change of the record: the removal on opening, then the write.
     expect(recordEvents).toEqual(expected.version ? ['removed', expected.version] : ['removed']);
@@ -264,8 +264,8 @@ describe('connecting a microphone', () => {
     ],
     ['2 s after a refused R4 it connects again without a word', 'r4', [[25, 0]], 2000, { opens: 2, visits: [], toasts: ['error 设备未连接'] }],
   ] as [string, SimModelKey, [number, number][], number, object][])('%s', async (_case, model, status, delay, expected) => {
-    const { view, bench, opens, visits, toastLog } = await mountHome([model]);
-    for (const [position, value] of status) bench.setStatus(`${model}-1`, position, value);
+    const { view, simulated, opens, visits, toastLog } = await mountHome([model]);
+    for (const [position, value] of status) simulated.setStatus(`${model}-1`, position, value);
     await view.click(modelTitle(model));
     await until(() => opens.length === 1);
     await vi.advanceTimersByTimeAsync(delay);
@@ -278,9 +278,9 @@ describe('connecting a microphone', () => {
   });
 
   it('says so when the device cannot be opened, and stays', async () => {
-    const { view, bench, visits } = await mountHome(['kv9']);
+    const { view, simulated, visits } = await mountHome(['kv9']);
     // Gone before the watcher has noticed: the card is still there.
-    bench.unplug('kv9-1');
+    simulated.unplug('kv9-1');
     await view.click('KV9');
     await until(() => view.toasts('error').length > 0);
     await vi.advanceTimersByTimeAsync(1000);
@@ -298,12 +298,12 @@ function modelTitle(model: SimModelKey): string {
 
 describe('the mixer', () => {
   it('follows the USB watcher and opens its page at 1045 × 795, leaving the device record alone', async () => {
-    const { page, view, bench, platform, opens, visits } = await mountHome(['dq6'], { storage: { productName: 'MORVANE KV2' } });
+    const { page, view, simulated, platform, opens, visits } = await mountHome(['dq6'], { storage: { productName: 'MORVANE KV2' } });
     const seen = [[...view.titles(), ...view.captions()]];
-    bench.unplug('dq6-1');
+    simulated.unplug('dq6-1');
     await until(() => view.titles().length === 0);
     seen.push([view.heading()!]);
-    bench.plug('dq6-1');
+    simulated.plug('dq6-1');
     await until(() => view.titles().length === 1);
     seen.push([...view.titles(), ...view.captions()]);
     expect(seen).toEqual([['DQ6 PRO', 'DQ6 PRO'], ['请连接设备'], ['DQ6 PRO', 'DQ6 PRO']]);
@@ -324,7 +324,7 @@ describe('the mixer', () => {
 describe('opening and leaving the page', () => {
   it('clears the device record on opening; on leaving stops both watchers and drops the pending route', async () => {
     const record = JSON.stringify({ name: 'MORVANE KV9', version: '1.0' });
-    const { page, host, bench, visits, recordEvents } = await mountHome(['kv9', 'dq6'], { storage: { deviceVersion: record } });
+    const { page, host, simulated, visits, recordEvents } = await mountHome(['kv9', 'dq6'], { storage: { deviceVersion: record } });
     expect([localStorage.getItem('deviceVersion'), recordEvents]).toEqual([null, ['removed']]);
     expect([host.hid.isWatching, host.usb.isWatching]).toEqual([true, true]);
 
@@ -334,7 +334,7 @@ describe('opening and leaving the page', () => {
     wrapper = undefined;
     await until(() => !host.hid.isWatching && !host.usb.isWatching);
     await vi.advanceTimersByTimeAsync(1000);
-    bench.unplug('dq6-1');
+    simulated.unplug('dq6-1');
     await settle();
     expect({ visits, record: localStorage.getItem('deviceVersion'), events: recordEvents.length }).toEqual({ visits: [], record: null, events: 1 });
   });

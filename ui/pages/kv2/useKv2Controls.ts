@@ -1,7 +1,7 @@
 /**
  * The KV2 pages' controls: their values, how a status report sets them, what each change sends, the scene rules
  * and the lighting actions. The first-generation view is `Connect.vue`; the second generation passes its variant
- * and adds its own controls on top (`connect-new-kv2/useKv2Gen2Controls.ts`).
+ * and adds its own controls on top (`kv2-gen2/useKv2Gen2Controls.ts`).
  */
 import { ElMessage } from 'element-plus';
 import { computed, ref, watch } from 'vue';
@@ -9,8 +9,8 @@ import { brightnessToLevel, levelToBrightness, voiceFromDevice, voiceToDevice } 
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS, type ControlModel, lightColourFrame, lightModeFrame, sceneIndexOf } from '../../device/models.js';
 import { KV2_SCENE_RULES } from '../../device/scene-rules.js';
-import { useScenes } from '../../device/useScenes.js';
-import { useControlPage, type SliderWheel } from '../../device/useControlPage.js';
+import { useScenes } from '../../control-page/useScenes.js';
+import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
 
 const PERSONAL_TOAST_GUARD_MS = 4000;
 

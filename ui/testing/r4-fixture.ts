@@ -2,25 +2,25 @@
  * For the R4 page's component tests: the page open on a simulated first-generation R4, and readers of what it
  * shows and does.
  */
-import { openBench, type Bench } from '../../device/page-bench';
-import HorizontalSlider from '../../components/HorizontalSlider.vue';
-import Knob from '../../components/Knob.vue';
-import ConnectR4 from '../ConnectR4.vue';
-import LockedSwitch from '../connect/LockedSwitch.vue';
-import SliderRow from '../connect/SliderRow.vue';
+import { openPageFixture, type PageFixture } from './page-fixture';
+import HorizontalSlider from '../components/HorizontalSlider.vue';
+import Knob from '../components/Knob.vue';
+import ConnectR4 from '../pages/r4/ConnectR4.vue';
+import LockedSwitch from '../control-page/LockedSwitch.vue';
+import SliderRow from '../control-page/SliderRow.vue';
 
-export const openR4Bench = (): Promise<Bench> => openBench(ConnectR4, { model: 'r4', productName: 'MORVANE R4', path: '/connectR4' });
+export const openR4Fixture = (): Promise<PageFixture> => openPageFixture(ConnectR4, { model: 'r4', productName: 'MORVANE R4', path: '/connectR4' });
 
 /** The page open past `pageReady`, with what the device received so far forgotten. */
-export async function openR4Page(): Promise<Bench> {
-  const bench = await openR4Bench();
-  await bench.advance(600);
-  bench.mark();
-  return bench;
+export async function openR4Page(): Promise<PageFixture> {
+  const fixture = await openR4Fixture();
+  await fixture.advance(600);
+  fixture.mark();
+  return fixture;
 }
 
-export function r4View(bench: Bench) {
-  const el = (selector: string) => bench.wrapper.get(selector);
+export function r4View(fixture: PageFixture) {
+  const el = (selector: string) => fixture.wrapper.get(selector);
   return {
     el,
     switchOn: (selector: string) => el(`${selector} .el-switch`).classes('is-checked'),
@@ -29,14 +29,14 @@ export function r4View(bench: Bench) {
     /** Sets a knob as a drag would. */
     async turnKnob(name: string, value: number): Promise<void> {
       el(`.knob-cell.${name}`).findComponent(Knob).vm.$emit('update:modelValue', value);
-      await bench.advance(10);
+      await fixture.advance(10);
     },
     sliderValue: (row: string): number =>
-      bench.wrapper.findAllComponents(SliderRow).find((w) => w.classes(row))!.props('modelValue'),
+      fixture.wrapper.findAllComponents(SliderRow).find((w) => w.classes(row))!.props('modelValue'),
     sliderEnabled: (row: string) => !el(`.${row} .el-slider__runway`).classes('is-disabled'),
-    voiceSlider: () => bench.wrapper.get('.voice-row').findComponent(HorizontalSlider),
+    voiceSlider: () => fixture.wrapper.get('.voice-row').findComponent(HorizontalSlider),
     tooltip: (which: string): string =>
-      bench.wrapper.findAllComponents(LockedSwitch).find((w) => w.classes(which))!.props('tooltip'),
+      fixture.wrapper.findAllComponents(LockedSwitch).find((w) => w.classes(which))!.props('tooltip'),
     monitorTooltip: (): string => el('.monitor').findComponent(LockedSwitch).props('tooltip'),
     /** A wheel step as the browser raises it; answers whether the page kept it from scrolling. */
     wheel(selector: string, deltaY: number): boolean {
@@ -54,8 +54,8 @@ export function r4View(bench: Bench) {
     },
     /** Device-side changes, then long enough for a poll to bring them in. */
     async press(...changes: [position: number, value: number][]): Promise<void> {
-      for (const [position, value] of changes) bench.press(position, value);
-      await bench.advance(250);
+      for (const [position, value] of changes) fixture.press(position, value);
+      await fixture.advance(250);
     },
   };
 }

@@ -11,9 +11,9 @@ import { settle, startTestHost, type TestHost } from '../../host/testing/test-ho
 import type { FakePlatform } from '../../host/testing/fake-platform';
 import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
-import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from './shared-names';
+import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../device/shared-names';
 
-export interface BenchOptions {
+export interface PageFixtureOptions {
   model?: SimModelKey;
   productName?: string;
   path?: string;
@@ -27,7 +27,7 @@ const UNTIL_TIMEOUT_MS = 3000;
 
 const Home = defineComponent({ name: 'Home', render: () => h('div', { class: 'home-stub' }) });
 
-export async function openBench(page: Component, { model = 'kv2', productName = 'MORVANE KV2', path = '/connect' }: BenchOptions = {}) {
+export async function openPageFixture(page: Component, { model = 'kv2', productName = 'MORVANE KV2', path = '/connect' }: PageFixtureOptions = {}) {
   const sim = new SimulatedDevices([model]);
   const id = `${model}-1`;
   const running: TestHost = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
@@ -60,7 +60,7 @@ export async function openBench(page: Component, { model = 'kv2', productName = 
   const frames = () => sim.frames(id)!.map((frame) => frame.bytes.split(' ').map((byte) => parseInt(byte, 16)));
   const since = () => frames().slice(seen);
 
-  const bench = {
+  const fixture = {
     wrapper,
     router,
     platform,
@@ -123,7 +123,7 @@ export async function openBench(page: Component, { model = 'kv2', productName = 
       setLocale('zh-CN');
     },
   };
-  return bench;
+  return fixture;
 }
 
-export type Bench = Awaited<ReturnType<typeof openBench>>;
+export type PageFixture = Awaited<ReturnType<typeof openPageFixture>>;

@@ -4,7 +4,7 @@
  */
 import { computed, ref, watch, type Ref } from 'vue';
 import { MESSAGE } from '../../bridge/contract.js';
-import { onEffectsWindowClosed } from './host-notices.js';
+import { onEffectsWindowClosed } from '../device/host-notices.js';
 import type { PageTimers } from './page-timers.js';
 
 /** Clicks on the handle closer together than this are ignored. */

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION } from '../../bridge/contract';
-import { pageApi } from '../../host/testing/page-bridge';
-import { startTestHost, waitFor, type TestHost } from '../../host/testing/test-host';
+import { NOTIFICATION } from '../../../bridge/contract';
+import { pageApi } from '../../../host/testing/page-bridge';
+import { startTestHost, waitFor, type TestHost } from '../../../host/testing/test-host';
 import Eq from './Eq.vue';
-import { coefficients, magnitudeAt } from './eq/biquad';
+import { coefficients, magnitudeAt } from './biquad';
 
 /** The browser's biquad node, computed with the same maths, so the page's audio adapter runs as in the window. */
 class FakeBiquad {

@@ -6,7 +6,7 @@
 import { ref, watch, type Ref } from 'vue';
 import type { CommandName } from '../../device/catalogue.js';
 import { CONTROL_MODELS } from '../../device/models.js';
-import { useKv2Controls, type StatusReader } from '../connect/useKv2Controls.js';
+import { useKv2Controls, type StatusReader } from '../kv2/useKv2Controls.js';
 
 export type Section = 'input' | 'equalizer';
 /** 0 Function, 1 Lighting. */

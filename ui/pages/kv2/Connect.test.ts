@@ -1,28 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage, ElSlider } from 'element-plus';
-import { NOTIFICATION } from '../../bridge/contract';
-import { openBench, type Bench } from '../device/page-bench';
-import { i18n, setLocale } from '../i18n';
+import { NOTIFICATION } from '../../../bridge/contract';
+import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
+import { i18n, setLocale } from '../../i18n';
 import Connect from './Connect.vue';
-import { connectView, openConnectPage } from './connect/connect-bench';
+import { connectView, openConnectPage } from '../../testing/kv2-fixture';
 
 // The KV2 page as a whole: opening, what it sends, the effects handle, the Personal tile and About, and leaving.
-// The scene, lighting and slider-wheel rules are in connect/useKv2Controls.test.ts.
+// The scene, lighting and slider-wheel rules are in useKv2Controls.test.ts.
 
-let bench: Bench | undefined;
+let fixture: PageFixture | undefined;
 afterEach(async () => {
-  await bench?.close();
-  bench = undefined;
+  await fixture?.close();
+  fixture = undefined;
 });
 
-async function openConnect(): Promise<Bench> {
-  bench = await openConnectPage();
-  return bench;
+async function openConnect(): Promise<PageFixture> {
+  fixture = await openConnectPage();
+  return fixture;
 }
 
 const t = (key: string) => i18n.global.t(key);
-const view = () => connectView(bench!);
+const view = () => connectView(fixture!);
 const el = (selector: string) => view().el(selector);
 const knobValue = (name: string) => view().knobValue(name);
 const sliderValue = (row: string) => view().sliderValue(row);
@@ -31,13 +31,13 @@ const press = (...changes: [number, number][]) => view().press(...changes);
 
 describe('opening the page', () => {
   it('mirrors the device at once, and sends nothing back before the page is ready', async () => {
-    bench = await openBench(Connect);
-    await bench.advance(10);
+    fixture = await openPageFixture(Connect);
+    await fixture.advance(10);
     expect([knobValue('mic'), knobValue('accompaniment'), knobValue('headphone'), knobValue('live')]).toEqual([16, 10, 16, 16]);
     expect(sliderValue('reverb-row')).toBe(8);
-    await bench.advance(600);
-    expect(bench.sent()).toEqual([]);
-    expect(bench.queries()).toBeGreaterThanOrEqual(3);
+    await fixture.advance(600);
+    expect(fixture.sent()).toEqual([]);
+    expect(fixture.queries()).toBeGreaterThanOrEqual(3);
   });
 
   it.each([
@@ -63,17 +63,17 @@ describe('sending', () => {
   ])('sends back a reported %s only where the control has no guard', async (_case, changes, echoed) => {
     await openConnect();
     await press(...changes);
-    expect(bench!.sent()).toEqual(echoed);
+    expect(fixture!.sent()).toEqual(echoed);
   });
 
   it('turns noise reduction on with its strength, and sends mute from the icon', async () => {
     await openConnect();
     await press([14, 0], [9, 5]);
-    bench!.mark();
+    fixture!.mark();
     await el('.noise-row .el-switch').trigger('click');
     await el('.mute-icon').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([
       [50, 1],
       [5, 5],
       [48, 1],
@@ -84,16 +84,16 @@ describe('sending', () => {
   it('steps a knob by the wheel and sends at once, even at the end of its range', async () => {
     await openConnect();
     await press([6, 0]);
-    bench!.mark();
+    fixture!.mark();
     expect(wheel('.knob-cell.mic .knob-wheel', 120)).toBe(true);
-    await bench!.advance(10);
+    await fixture!.advance(10);
     expect(knobValue('mic')).toBe(0);
-    expect(bench!.sent()).toEqual([[2, 0]]);
-    bench!.mark();
+    expect(fixture!.sent()).toEqual([[2, 0]]);
+    fixture!.mark();
     wheel('.knob-cell.mic .knob-wheel', -120);
-    await bench!.advance(10);
+    await fixture!.advance(10);
     // Once the page is ready the knob's own change handler sends the new value too.
-    expect(bench!.sent()).toEqual([
+    expect(fixture!.sent()).toEqual([
       [2, 1],
       [2, 1],
     ]);
@@ -104,57 +104,57 @@ describe('sending', () => {
     expect(wheel('.reverb-row .slider-area', -100)).toBe(false);
     await press([5, 2]);
     expect(wheel('.reverb-row .slider-area', -100)).toBe(true);
-    await bench!.advance(10);
+    await fixture!.advance(10);
     expect(sliderValue('reverb-row')).toBe(8);
-    expect(bench!.sent()).toEqual([]);
+    expect(fixture!.sent()).toEqual([]);
   });
 
   it('suspends polling from ten commands within 50 ms until 100 ms after the tenth', async () => {
-    bench = await openBench(Connect);
-    await bench.advance(470);
-    bench.mark();
+    fixture = await openPageFixture(Connect);
+    await fixture.advance(470);
+    fixture.mark();
     for (let i = 0; i < 10; i++) {
       await el('.ducking .el-switch').trigger('click');
-      if (i < 9) await bench.advance(5);
+      if (i < 9) await fixture.advance(5);
     }
     // The tenth went out at 515 ms; the poll due at 600 ms is skipped, the one at 800 ms runs.
-    await bench.advance(280);
-    expect(bench.sent()).toHaveLength(10);
-    expect(bench.queries()).toBe(0);
-    await bench.advance(10);
-    expect(bench.queries()).toBe(1);
+    await fixture.advance(280);
+    expect(fixture.sent()).toHaveLength(10);
+    expect(fixture.queries()).toBe(0);
+    await fixture.advance(10);
+    expect(fixture.queries()).toBe(1);
   });
 });
 
 describe('effects handle and volume', () => {
   it('opens the effects window, gives it the volume 500 ms later, and follows the volume slider', async () => {
     await openConnect();
-    const { platform } = bench!;
+    const { platform } = fixture!;
     await el('.handle-tab').trigger('click');
-    await bench!.until(() => bench!.showEffectLayer.value);
+    await fixture!.until(() => fixture!.showEffectLayer.value);
     const effects = platform.window('effects')!;
-    await bench!.advance(490);
+    await fixture!.advance(490);
     expect(effects.received(NOTIFICATION.effectVolume)).toEqual([]);
-    await bench!.advance(10);
+    await fixture!.advance(10);
     expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[3]]);
-    bench!.wrapper.find('.effect-volume-row').findComponent(ElSlider).vm.$emit('update:modelValue', 50);
-    await bench!.flush();
+    fixture!.wrapper.find('.effect-volume-row').findComponent(ElSlider).vm.$emit('update:modelValue', 50);
+    await fixture!.flush();
     expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[3], [1.5]]);
   });
 
   it('ignores a second click within 1000 ms, and closes the window after that', async () => {
     await openConnect();
-    const { platform } = bench!;
+    const { platform } = fixture!;
     await el('.handle-tab').trigger('click');
-    await bench!.until(() => bench!.showEffectLayer.value);
-    await bench!.advance(990);
+    await fixture!.until(() => fixture!.showEffectLayer.value);
+    await fixture!.advance(990);
     await el('.handle-tab').trigger('click');
-    await bench!.flush();
+    await fixture!.flush();
     expect(platform.window('effects')).toBeDefined();
-    await bench!.advance(10);
+    await fixture!.advance(10);
     await el('.handle-tab').trigger('click');
-    await bench!.until(() => platform.window('effects') === undefined);
-    expect(bench!.showEffectLayer.value).toBe(false);
+    await fixture!.until(() => platform.window('effects') === undefined);
+    expect(fixture!.showEffectLayer.value).toBe(false);
   });
 
   it('shows the label on hover, keeps it while the window is open, and clears all when the window closes', async () => {
@@ -165,21 +165,21 @@ describe('effects handle and volume', () => {
     expect(el('.arrow').classes('turned')).toBe(false);
     await tab.trigger('mouseleave');
     // Within 150 ms of showing, leaving does not hide it yet.
-    expect(bench!.wrapper.find('.handle-label').exists()).toBe(true);
-    await bench!.advance(150);
+    expect(fixture!.wrapper.find('.handle-label').exists()).toBe(true);
+    await fixture!.advance(150);
     await tab.trigger('mouseleave');
-    expect(bench!.wrapper.find('.handle-label').exists()).toBe(false);
+    expect(fixture!.wrapper.find('.handle-label').exists()).toBe(false);
     expect(el('.arrow').classes('turned')).toBe(true);
 
-    await bench!.advance(500);
+    await fixture!.advance(500);
     await tab.trigger('click');
-    await bench!.until(() => bench!.showEffectLayer.value);
+    await fixture!.until(() => fixture!.showEffectLayer.value);
     await tab.trigger('mouseleave');
-    expect(bench!.wrapper.find('.handle-label').exists()).toBe(true);
-    await bench!.platform.call('closeEffectsWindow');
-    await bench!.flush();
-    expect(bench!.wrapper.find('.handle-label').exists()).toBe(false);
-    expect(bench!.showEffectLayer.value).toBe(false);
+    expect(fixture!.wrapper.find('.handle-label').exists()).toBe(true);
+    await fixture!.platform.call('closeEffectsWindow');
+    await fixture!.flush();
+    expect(fixture!.wrapper.find('.handle-label').exists()).toBe(false);
+    expect(fixture!.showEffectLayer.value).toBe(false);
   });
 });
 
@@ -189,11 +189,11 @@ describe('the Personal tile and the About popup', () => {
     const toast = vi.spyOn(ElMessage, 'success');
     for (const wait of [1000, 1000, 10]) {
       await el('.personal-tile').trigger('click');
-      await bench!.advance(wait);
+      await fixture!.advance(wait);
     }
     expect(document.querySelectorAll('.el-message--success')).toHaveLength(1);
     expect(document.querySelector('.el-message--success')?.textContent).toContain(t('connect.text26'));
-    await bench!.advance(1990);
+    await fixture!.advance(1990);
     await el('.personal-tile').trigger('click');
     expect(toast).toHaveBeenCalledTimes(2);
   });
@@ -201,48 +201,48 @@ describe('the Personal tile and the About popup', () => {
   it('opens About as a popup without its own check on "trigger-check-update", and closes it when asked', async () => {
     await openConnect();
     window.dispatchEvent(new Event('trigger-check-update'));
-    await bench!.flush();
-    const about = bench!.wrapper.findComponent({ name: 'About' });
+    await fixture!.flush();
+    const about = fixture!.wrapper.findComponent({ name: 'About' });
     expect(about.props()).toMatchObject({ isPopup: true, noAutoCheckUpdate: true });
     about.vm.$emit('close-popup');
-    await bench!.flush();
-    expect(bench!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
+    await fixture!.flush();
+    expect(fixture!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
   });
 });
 
 describe('leaving', () => {
   it('on a device error stops polling, closes the menu and the effects window, shows the toast and goes home', async () => {
     await openConnect();
-    const { platform, router, sim, id } = bench!;
+    const { platform, router, sim, id } = fixture!;
     await el('.handle-tab').trigger('click');
-    await bench!.until(() => bench!.showEffectLayer.value);
-    bench!.settingsOpen.value = true;
+    await fixture!.until(() => fixture!.showEffectLayer.value);
+    fixture!.settingsOpen.value = true;
     setLocale('en-US');
     sim.unplug(id);
-    await bench!.until(() => router.currentRoute.value.path === '/' && platform.window('effects') === undefined);
-    bench!.mark();
-    await bench!.advance(400);
-    expect(bench!.queries()).toBe(0);
-    expect(bench!.settingsOpen.value).toBe(false);
+    await fixture!.until(() => router.currentRoute.value.path === '/' && platform.window('effects') === undefined);
+    fixture!.mark();
+    await fixture!.advance(400);
+    expect(fixture!.queries()).toBe(0);
+    expect(fixture!.settingsOpen.value).toBe(false);
     expect(platform.window('effects')).toBeUndefined();
-    expect(bench!.showEffectLayer.value).toBe(false);
+    expect(fixture!.showEffectLayer.value).toBe(false);
     expect(document.querySelector('.el-message--error')?.textContent).toContain('Device disconnected, returned to home page');
   });
 
   it('stops the HID watcher and the poll, and leaves no timer behind', async () => {
     await openConnect();
-    const { host, router } = bench!;
+    const { host, router } = fixture!;
     expect(host.hid.isWatching).toBe(true);
     await el('.scene[data-scene="3"]').trigger('click');
     await router.push('/');
-    await bench!.flush();
+    await fixture!.flush();
     expect(host.hid.isWatching).toBe(false);
     // The scene guard and the busy timer went with the page.
     expect(vi.getTimerCount()).toBe(0);
-    bench!.mark();
-    await bench!.advance(1000);
-    expect(bench!.queries()).toBe(0);
+    fixture!.mark();
+    await fixture!.advance(1000);
+    expect(fixture!.queries()).toBe(0);
     window.dispatchEvent(new Event('trigger-check-update'));
-    expect(bench!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
+    expect(fixture!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
   });
 });

@@ -2,14 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import { defineComponent, h, ref } from 'vue';
-import { CONTROL_MODELS, type ControlModelKey } from './models';
-import { openBench, type Bench } from './page-bench';
+import { CONTROL_MODELS, type ControlModelKey } from '../device/models';
+import { openPageFixture, type PageFixture } from '../testing/page-fixture';
 import { useControlPage } from './useControlPage';
 
-let bench: Bench | undefined;
+let fixture: PageFixture | undefined;
 afterEach(async () => {
-  await bench?.close();
-  bench = undefined;
+  await fixture?.close();
+  fixture = undefined;
   vi.restoreAllMocks();
 });
 
@@ -40,61 +40,61 @@ describe('the shared control-page machinery', () => {
     ['the R4 (logged, never busy)', 'r4', 'r4', 2, true],
   ] as const)('on %s, polls (or not) while commands keep coming', async (_case, sim, model, queries, logged) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    bench = await openBench(pageOf(model), { model: sim, productName: sim === 'r4' ? 'MORVANE R4' : 'MORVANE KV2' });
-    await bench.advance(350);
-    bench.mark();
+    fixture = await openPageFixture(pageOf(model), { model: sim, productName: sim === 'r4' ? 'MORVANE R4' : 'MORVANE KV2' });
+    await fixture.advance(350);
+    fixture.mark();
     // A command every 40 ms from 350 ms to 590 ms: the polls due at 400 and 600 ms fall inside.
     for (let i = 0; i < 7; i++) {
-      await bench.wrapper.get('.send').trigger('click');
-      await bench.advance(40);
+      await fixture.wrapper.get('.send').trigger('click');
+      await fixture.advance(40);
     }
-    expect(bench.sent()).toHaveLength(7);
-    expect(bench.queries()).toBe(queries);
+    expect(fixture.sent()).toHaveLength(7);
+    expect(fixture.queries()).toBe(queries);
     expect(info.mock.calls.some(([line]) => line === '[Test] send 00 54 AB 05 05 12 00 01 18')).toBe(logged);
     // Applied reports: only those whose layout byte is the model's.
-    expect(Number(bench.wrapper.get('.send').attributes('data-applied'))).toBeGreaterThan(0);
+    expect(Number(fixture.wrapper.get('.send').attributes('data-applied'))).toBeGreaterThan(0);
   });
 
   it('applies no report of another model', async () => {
-    bench = await openBench(pageOf('kv9'));
-    await bench.advance(600);
-    expect(bench.queries()).toBeGreaterThanOrEqual(3);
-    expect(bench.wrapper.get('.send').attributes('data-applied')).toBe('0');
+    fixture = await openPageFixture(pageOf('kv9'));
+    await fixture.advance(600);
+    expect(fixture.queries()).toBeGreaterThanOrEqual(3);
+    expect(fixture.wrapper.get('.send').attributes('data-applied')).toBe('0');
   });
 
   it.each([
     ['the KV2 (no presence position)', 'kv2', 'MORVANE KV2', '/connect', false],
     ['the R4 (presence at 25)', 'r4', 'MORVANE R4', '/connectR4', true],
   ] as const)('on %s, a report with position 25 at 0x00 ends the page or is applied', async (_case, model, productName, path, ends) => {
-    bench = await openBench(pageOf(model), { model, productName, path });
-    await bench.advance(300);
+    fixture = await openPageFixture(pageOf(model), { model, productName, path });
+    await fixture.advance(300);
     const applied = reports;
     const toast = vi.spyOn(ElMessage, 'error');
-    bench.press(25, 0);
-    await bench.advance(250);
-    if (ends) await bench.until(() => bench!.router.currentRoute.value.path === '/');
-    bench.mark();
-    await bench.advance(400);
+    fixture.press(25, 0);
+    await fixture.advance(250);
+    if (ends) await fixture.until(() => fixture!.router.currentRoute.value.path === '/');
+    fixture.mark();
+    await fixture.advance(400);
     expect(toast.mock.calls.map(([message]) => message)).toEqual(ends ? ['设备未连接'] : []);
-    expect(bench.queries() === 0).toBe(ends);
+    expect(fixture.queries() === 0).toBe(ends);
     expect(reports > applied).toBe(!ends);
-    expect(bench.router.currentRoute.value.path).toBe(ends ? '/' : path);
+    expect(fixture.router.currentRoute.value.path).toBe(ends ? '/' : path);
   });
 
   it('starts a run every 200 ms while earlier runs still wait for their report, until the page stops the poll', async () => {
-    bench = await openBench(pageOf('kv2', 3));
-    await bench.advance(100);
+    fixture = await openPageFixture(pageOf('kv2', 3));
+    await fixture.advance(100);
     const api = window.api;
     // Reports that never arrive: a serialised poll would stay at its first waiting run.
     window.api = { ...api, getHIDFeatureReport: () => new Promise(() => {}) };
-    bench.mark();
-    await bench.advance(1000);
-    expect(bench.queries()).toBe(5);
+    fixture.mark();
+    await fixture.advance(1000);
+    expect(fixture.queries()).toBe(5);
     window.api = api;
-    bench.mark();
-    await bench.advance(1000);
+    fixture.mark();
+    await fixture.advance(1000);
     // Reports 2 and 3 arrive; after the third the page has stopped the poll.
-    expect(bench.wrapper.get('.send').attributes('data-applied')).toBe('3');
-    expect(bench.queries()).toBe(2);
+    expect(fixture.wrapper.get('.send').attributes('data-applied')).toBe('3');
+    expect(fixture.queries()).toBe(2);
   });
 });
