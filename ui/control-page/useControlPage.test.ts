@@ -55,6 +55,23 @@ describe('the shared control-page machinery', () => {
     expect(Number(fixture.wrapper.get('.send').attributes('data-applied'))).toBeGreaterThan(0);
   });
 
+  it('reaches the host only through the ports it is given, not the window bridge', async () => {
+    fixture = await openPageFixture(pageOf('kv2'));
+    const bridge = window.api;
+    window.api = undefined as unknown as typeof window.api;
+    try {
+      await fixture.advance(600);
+      fixture.mark();
+      await fixture.wrapper.get('.send').trigger('click');
+      await fixture.advance(400);
+      expect(fixture.sent()).toEqual([[0x12, 1]]);
+      expect(fixture.queries()).toBeGreaterThanOrEqual(1);
+      expect(Number(fixture.wrapper.get('.send').attributes('data-applied'))).toBeGreaterThan(0);
+    } finally {
+      window.api = bridge;
+    }
+  });
+
   it('applies no report of another model', async () => {
     fixture = await openPageFixture(pageOf('kv9'));
     await fixture.advance(600);
@@ -84,13 +101,13 @@ describe('the shared control-page machinery', () => {
   it('starts a run every 200 ms while earlier runs still wait for their report, until the page stops the poll', async () => {
     fixture = await openPageFixture(pageOf('kv2', 3));
     await fixture.advance(100);
-    const api = window.api;
+    const api = fixture.api;
     // Reports that never arrive: a serialised poll would stay at its first waiting run.
-    window.api = { ...api, getHIDFeatureReport: () => new Promise(() => {}) };
+    fixture.api = { ...api, getHIDFeatureReport: () => new Promise(() => {}) };
     fixture.mark();
     await fixture.advance(1000);
     expect(fixture.queries()).toBe(5);
-    window.api = api;
+    fixture.api = api;
     fixture.mark();
     await fixture.advance(1000);
     // Reports 2 and 3 arrive; after the third the page has stopped the poll.

@@ -2,9 +2,8 @@
  * The handle at a device page's right edge that opens and closes the sound effects window, its hover label, and
  * the effect volume that the page sends to that window.
  */
-import { computed, ref, watch, type Ref } from 'vue';
-import { MESSAGE } from '../../bridge/contract.js';
-import { onEffectsWindowClosed } from '../device/host-notices.js';
+import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue';
+import type { EffectsWindowPorts } from './host-ports.js';
 import type { PageTimers } from './page-timers.js';
 
 /** Clicks on the handle closer together than this are ignored. */
@@ -16,6 +15,7 @@ export const LABEL_REARM_HIDE_MS = 500;
 export const EFFECT_VOLUME_DELAY_MS = 500;
 
 export interface EffectsHandleOptions {
+  effectsWindow: EffectsWindowPorts;
   showEffectLayer: Ref<boolean>;
   pageReady: Readonly<Ref<boolean>>;
   timers: PageTimers;
@@ -28,7 +28,7 @@ export interface EffectsHandleOptions {
 /** The effect volume 0..100 as the gain factor the effects window applies (0..gainAtFull). */
 export const effectGain = (volume: number, gainAtFull: number): number => (volume * gainAtFull) / 100;
 
-export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVolume, gainAtFull, logTag }: EffectsHandleOptions) {
+export function useEffectsHandle({ effectsWindow, showEffectLayer, pageReady, timers, initialVolume, gainAtFull, logTag }: EffectsHandleOptions) {
   const panelShown = ref(false);
   const hovered = ref(false);
   const rearm = ref(true);
@@ -38,7 +38,7 @@ export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVo
 
   function sendVolume(value: number): void {
     try {
-      window.api.sendMessage(MESSAGE.effectVolume, effectGain(value, gainAtFull));
+      effectsWindow.setGain(effectGain(value, gainAtFull));
     } catch (error) {
       console.warn(`${logTag} sending the effect volume failed:`, error);
     }
@@ -86,7 +86,7 @@ export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVo
       if (closing && active) setOpen(false);
     };
     try {
-      const result = closing ? await window.api.closeEffectsWindow() : await window.api.openEffectsWindow();
+      const result = closing ? await effectsWindow.close() : await effectsWindow.open();
       if (!active) return;
       if (!result?.success) {
         failed(result?.message);
@@ -101,18 +101,17 @@ export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVo
 
   /** From page opening to closing: the host's notice that the window closed clears the handle. */
   let removeClosedListener: (() => void) | undefined;
-  function start(): void {
+  onMounted(() => {
     active = true;
-    removeClosedListener = onEffectsWindowClosed(() => {
+    removeClosedListener = effectsWindow.onClosed(() => {
       if (active) setOpen(false);
     });
-  }
-
-  function stop(): void {
+  });
+  onScopeDispose(() => {
     active = false;
     removeClosedListener?.();
     removeClosedListener = undefined;
-  }
+  });
 
   return {
     /** The label is shown. */
@@ -126,8 +125,6 @@ export function useEffectsHandle({ showEffectLayer, pageReady, timers, initialVo
     enter,
     leave,
     click,
-    start,
-    stop,
   };
 }
 

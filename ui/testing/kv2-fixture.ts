@@ -1,7 +1,7 @@
 /**
  * For the KV2 page's component tests: the page open on a simulated KV2, and readers of what it shows and does.
  */
-import { openPageFixture, type PageFixture } from './page-fixture';
+import { openPageFixture, type PageFixture, type PageFixtureOptions } from './page-fixture';
 import Connect from '../pages/kv2/Connect.vue';
 import LockedSwitch from '../control-page/LockedSwitch.vue';
 import SliderRow from '../control-page/SliderRow.vue';
@@ -40,8 +40,8 @@ export function connectView(fixture: PageFixture) {
 }
 
 /** The page open past `pageReady`, with what the device received so far forgotten. */
-export async function openConnectPage(): Promise<PageFixture> {
-  const fixture = await openPageFixture(Connect);
+export async function openConnectPage(options?: PageFixtureOptions): Promise<PageFixture> {
+  const fixture = await openPageFixture(Connect, options);
   await fixture.advance(600);
   fixture.mark();
   return fixture;

@@ -1,20 +1,24 @@
 /**
  * For component tests of the control pages: the host core on a simulated device, a page mounted at its route
- * under a router and the frame's two shared flags, fake timers, and readers of what the device received.
+ * under a router with the host ports, the connected product and the frame's two shared flags, fake timers, and
+ * readers of what the device received.
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { computed, defineComponent, h, ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import type { TonelinkApi } from '../../bridge/contract';
 import { pageApi } from '../../host/testing/page-bridge';
 import { settle, startTestHost, type TestHost } from '../../host/testing/test-host';
 import type { FakePlatform } from '../../host/testing/fake-platform';
 import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
-import { SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../device/shared-names';
+import { bridgePorts, HOST_PORTS } from '../control-page/host-ports';
+import { CONNECTED_PRODUCT, SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../device/shared-names';
 
 export interface PageFixtureOptions {
   model?: SimModelKey;
+  /** The product string the frame passes down as connected. */
   productName?: string;
   path?: string;
 }
@@ -32,11 +36,12 @@ export async function openPageFixture(page: Component, { model = 'kv2', productN
   const id = `${model}-1`;
   const running: TestHost = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
   const platform: FakePlatform = running.platform;
-  window.api = pageApi(platform);
+  let api: TonelinkApi = pageApi(platform);
+  // The page's composables reach the host through the ports; the frame's About popup still reads the window's bridge.
+  window.api = api;
   const control = sim.list().find((device) => device.id === id)!;
   await platform.call('connectHIDDevice', [{ sendPath: control.path }]);
   await platform.call('startHIDWatcher');
-  localStorage.setItem('productName', productName);
 
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
   const router: Router = createRouter({
@@ -52,7 +57,15 @@ export async function openPageFixture(page: Component, { model = 'kv2', productN
   const settingsOpen = ref(false);
   const showRightContent = computed({ get: () => settingsOpen.value, set: (open: boolean) => (settingsOpen.value = open) });
   const wrapper: VueWrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [i18n, router], provide: { [SHOW_EFFECT_LAYER]: showEffectLayer, [SHOW_RIGHT_CONTENT]: showRightContent } },
+    global: {
+      plugins: [i18n, router],
+      provide: {
+        [HOST_PORTS as symbol]: bridgePorts(() => api),
+        [CONNECTED_PRODUCT]: ref(productName),
+        [SHOW_EFFECT_LAYER]: showEffectLayer,
+        [SHOW_RIGHT_CONTENT]: showRightContent,
+      },
+    },
     attachTo: document.body,
   });
 
@@ -69,6 +82,13 @@ export async function openPageFixture(page: Component, { model = 'kv2', productN
     id,
     showEffectLayer,
     settingsOpen,
+    /** The bridge behind the page's host ports; replace it (e.g. with a failing call) to fault the host. */
+    get api(): TonelinkApi {
+      return api;
+    },
+    set api(replacement: TonelinkApi) {
+      api = replacement;
+    },
     /** Moves fake time on in 10 ms steps, letting the host and the simulated device answer in between. */
     async advance(ms: number): Promise<void> {
       for (let left = ms; left > 0; left -= 10) {

@@ -128,6 +128,16 @@ describe('scenes', () => {
       [6, 13],
     ]);
   });
+
+  // The KV9 shares this page's code; the product the frame passes down as connected picks the voice rule.
+  it.each([
+    ['MORVANE KV2', -7],
+    ['MORVANE KV9', -8],
+  ])('shows a reported voice-change value 20 by the rule of the connected %s', async (productName, amount) => {
+    fixture = await openConnectPage({ productName });
+    await press([12, 20]);
+    expect(sliderValue('voice-row')).toBe(amount);
+  });
 });
 
 describe('lighting', () => {

@@ -95,7 +95,7 @@ describe('effects handle and volume', () => {
     const v = await open();
     const { platform } = fixture!;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    if (close) window.api = { ...window.api, closeEffectsWindow: close };
+    if (close) fixture!.api = { ...fixture!.api, closeEffectsWindow: close };
     // The flag says open, but no window is there.
     fixture!.showEffectLayer.value = true;
     await v.el('.handle-tab').trigger('click');
