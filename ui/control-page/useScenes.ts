@@ -4,7 +4,7 @@
  */
 import { computed, ref, watch, type Ref } from 'vue';
 import { currentLocale } from '../i18n/index.js';
-import { sceneFrame, type ControlModel } from '../device/models.js';
+import { sceneFrame, sceneIndexOf, type ControlModel } from '../device/models.js';
 import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, type SceneRule } from '../device/scene-rules.js';
 import type { ControlPage } from './useControlPage.js';
 
@@ -43,5 +43,16 @@ export function useScenes({ page, model, rules, sceneIndex, reverb }: ScenesOpti
     page.holdReverb(model.scenes[index].reverbHoldMs);
   }
 
-  return { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, setSceneTexts, clickScene };
+  /** A reported scene number: the model's scene of that number becomes the current one, texts first. */
+  function applyReportedScene(number: number | undefined): void {
+    const index = sceneIndexOf(model, number);
+    if (index === undefined) return;
+    setSceneTexts(index);
+    sceneIndex.value = index;
+  }
+
+  /** Whether a reported scene lets the reverb show on (a scene its rule keeps without reverb does not). */
+  const reverbAllowedIn = (number: number | undefined): boolean => !model.scenes.some((s, i) => s.number === number && !rules[i].reverbAllowed);
+
+  return { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, setSceneTexts, clickScene, applyReportedScene, reverbAllowedIn };
 }

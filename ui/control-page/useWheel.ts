@@ -1,11 +1,10 @@
 /** Wheel steps over a control page's knobs and sliders: which way, how far, and whether the page may scroll. */
 import type { Ref } from 'vue';
 import type { CommandName } from '../device/catalogue.js';
+import { clamp } from '../device/conversions.js';
 
 /** How a wheel step over a slider is treated: it moves the value, it is swallowed, or the page scrolls. */
 export type SliderWheel = 'step' | 'swallow' | 'scroll';
-
-const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
 /** +1 for a step up (negative vertical delta), −1 for a step down, 0 for none. */
 export const wheelDirection = (event: WheelEvent): number => (event.deltaY < 0 ? 1 : event.deltaY > 0 ? -1 : 0);

@@ -4,9 +4,11 @@
  * cancel, and which view of the Personal box and which lower tab are shown.
  */
 import { ref, watch, type Ref } from 'vue';
+import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
 import type { CommandName } from '../../device/catalogue.js';
+import { levelRow, switchRow, type LevelRow, type StatusReader } from '../../device/controls.js';
 import { CONTROL_MODELS } from '../../device/models.js';
-import { useKv2Controls, type StatusReader } from '../kv2/useKv2Controls.js';
+import { useKv2Controls } from '../kv2/useKv2Controls.js';
 
 export type Section = 'input' | 'equalizer';
 /** 0 Function, 1 Lighting. */
@@ -14,19 +16,22 @@ export type LowerTab = 0 | 1;
 
 export const EQ_MIN = -12;
 export const EQ_MAX = 12;
-/** Bands travel as dB + 13; other reported values leave a band as it is. */
-const EQ_OFFSET = 13;
 const RESET_RIPPLE_MS = 600;
 /** Colour Cycle and Dynamic Glow choose their own colours. */
 const AUTO_COLOUR_MODES = [3, 4] as const;
 
+/** Bands travel as dB + 13 (in both value bytes); other reported values leave a band as it is. */
+const band = (position: number, command: CommandName) => levelRow(position, command, { min: EQ_MIN, max: EQ_MAX, outside: 'ignore' });
 export const EQ_BANDS = {
-  bass: { command: 'kv2EqBass', position: 27, key: 'connect.text46' },
-  mid: { command: 'kv2EqMid', position: 28, key: 'connect.text47' },
-  treble: { command: 'kv2EqTreble', position: 29, key: 'connect.text48' },
-} as const satisfies Record<string, { command: CommandName; position: number; key: string }>;
+  bass: { row: band(27, 'kv2EqBass'), key: 'connect.text46' },
+  mid: { row: band(28, 'kv2EqMid'), key: 'connect.text47' },
+  treble: { row: band(29, 'kv2EqTreble'), key: 'connect.text48' },
+} as const satisfies Record<string, { row: LevelRow<CommandName>; key: string }>;
 export type EqBand = keyof typeof EQ_BANDS;
 const BAND_NAMES = Object.keys(EQ_BANDS) as EqBand[];
+
+const LEAD_VOCAL = switchRow(25, 'kv2LeadVocal');
+const VOCAL_CANCEL = switchRow(26, 'kv2VocalCancel');
 
 export const GEN2_LIGHT_MODES = [
   { mode: 1, key: 'connect.text28' },
@@ -34,8 +39,6 @@ export const GEN2_LIGHT_MODES = [
   { mode: 3, key: 'connect.text54' },
   { mode: 4, key: 'connect.text53' },
 ] as const;
-
-const onOff = (byte: number | undefined): boolean | undefined => (byte === 1 ? true : byte === 0 ? false : undefined);
 
 export function useKv2Gen2Controls() {
   const leadVocal = ref(false);
@@ -47,17 +50,15 @@ export function useKv2Gen2Controls() {
   const lowerTab = ref<LowerTab>(0);
   const rippling = ref(false);
 
+  const rows = {
+    leadVocal: bind(LEAD_VOCAL, leadVocal),
+    vocalCancel: bind(VOCAL_CANCEL, vocalCancel),
+    bands: BAND_NAMES.map((name) => bind(EQ_BANDS[name].row, eq[name])),
+  };
+  const moreSteps: readonly ReportStep[] = [rows.leadVocal, rows.vocalCancel, ...rows.bands];
+
   function applyMore(at: StatusReader): void {
-    const lead = onOff(at(25));
-    if (lead !== undefined) leadVocal.value = lead;
-    const cancel = onOff(at(26));
-    if (cancel !== undefined) vocalCancel.value = cancel;
-    for (const name of BAND_NAMES) {
-      const byte = at(EQ_BANDS[name].position);
-      if (byte !== undefined && byte >= EQ_MIN + EQ_OFFSET && byte <= EQ_MAX + EQ_OFFSET) {
-        base.page.assignNumber(eq[name], byte - EQ_OFFSET);
-      }
-    }
+    applySteps(at, moreSteps, base.page.hold);
   }
 
   const base = useKv2Controls({
@@ -88,13 +89,9 @@ export function useKv2Gen2Controls() {
   }
 
   // No status guard on these: a reported change goes back to the device as it is.
-  for (const name of BAND_NAMES) {
-    watch(eq[name], (db) => {
-      if (page.pageReady.value) page.send(EQ_BANDS[name].command, db);
-    });
-  }
-  watch(leadVocal, (on) => page.send('kv2LeadVocal', on ? 1 : 0));
-  watch(vocalCancel, (on) => page.send('kv2VocalCancel', on ? 1 : 0));
+  for (const bandRow of rows.bands) sendOnChange(bandRow, page.send, { when: () => page.pageReady.value });
+  sendOnChange(rows.leadVocal, page.send);
+  sendOnChange(rows.vocalCancel, page.send);
 
   return {
     ...base,

@@ -4,30 +4,35 @@
  * and adds its own controls on top (`kv2-gen2/useKv2Gen2Controls.ts`).
  */
 import { ElMessage } from 'element-plus';
-import { computed, ref, watch } from 'vue';
-import { brightnessToLevel, levelToBrightness, voiceFromDevice, voiceToDevice } from '../../device/conversions.js';
-import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS, type ControlModel, lightColourFrame, lightModeFrame, sceneIndexOf } from '../../device/models.js';
-import { KV2_SCENE_RULES } from '../../device/scene-rules.js';
-import { useScenes } from '../../control-page/useScenes.js';
+import { computed, ref } from 'vue';
+import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
 import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useScenes } from '../../control-page/useScenes.js';
+import { brightnessRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusReader } from '../../device/controls.js';
+import { statusByte } from '../../device/frames.js';
+import { CONTROL_MODELS, type ControlModel, lightColourFrame, lightModeFrame } from '../../device/models.js';
+import { KV2_SCENE_RULES } from '../../device/scene-rules.js';
 
 const PERSONAL_TOAST_GUARD_MS = 4000;
 
-/** Switch positions: 0x01 on, 0x00 off, anything else leaves the switch alone. */
-const onOff = (byte: number | undefined): boolean | undefined => (byte === 1 ? true : byte === 0 ? false : undefined);
-const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
-
 export const KNOBS = {
-  mic: { command: 'micVolume', position: 6, max: 24, key: 'connect.text7' },
-  accompaniment: { command: 'accompanimentVolume', position: 7, max: 16, key: 'connect.text8' },
-  headphone: { command: 'headphoneVolume', position: 10, max: 24, key: 'connect.text17' },
-  live: { command: 'liveVolume', position: 11, max: 24, key: 'connect.text18' },
+  mic: { row: SHARED_ROWS.mic, key: 'connect.text7' },
+  accompaniment: { row: SHARED_ROWS.accompaniment, key: 'connect.text8' },
+  headphone: { row: SHARED_ROWS.headphone, key: 'connect.text17' },
+  live: { row: SHARED_ROWS.live, key: 'connect.text18' },
 } as const;
 export type KnobName = keyof typeof KNOBS;
+const KNOB_NAMES = Object.keys(KNOBS) as KnobName[];
 
-/** Reads a status position of the report being applied. */
-export type StatusReader = (position: number) => number | undefined;
+/** The KV2's own positions: the lights (inverted: 0x00 is on), their brightness, colour and mode. */
+const KV2_ROWS = {
+  lightsOn: switchRow(21, 'rgbLights', { inverted: true }),
+  brightness: brightnessRow(22),
+  lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
+} as const;
+const LIGHT_MODE_POSITION = 24;
+
+export type { StatusReader };
 
 /** Where the generations of the KV2 differ in the controls they share. */
 export interface Kv2Variant {
@@ -79,9 +84,9 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     logTag: variant.logTag,
     onDeviceReset: variant.onDeviceReset,
   });
-  const { send, sendCommand, hold, assignNumber, statusApplying, pageReady } = page;
+  const { send, sendCommand, hold, statusApplying, pageReady } = page;
 
-  const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, setSceneTexts, clickScene } = useScenes({
+  const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, clickScene, applyReportedScene, reverbAllowedIn } = useScenes({
     page,
     model,
     rules: KV2_SCENE_RULES,
@@ -108,104 +113,81 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     ElMessage.success(page.t('connect.text26'));
   }
 
-  function applyReport(status: readonly string[]): void {
-    const at: StatusReader = (position) => statusByte(status, position);
-    const setSwitch = (target: typeof mute, byte: number | undefined) => {
-      const on = onOff(byte);
-      if (on !== undefined) target.value = on;
-    };
+  const rows = {
+    mute: bind(SHARED_ROWS.mute, mute),
+    ducking: bind(SHARED_ROWS.ducking, ducking),
+    bluetooth: bind(SHARED_ROWS.bluetooth, bluetooth),
+    loopback: bind(SHARED_ROWS.loopback, loopback),
+    lightsOn: bind(KV2_ROWS.lightsOn, lightsOn),
+    lightColour: bind(KV2_ROWS.lightColour, lightColour),
+    noiseReduction: bind(SHARED_ROWS.noiseReduction, noiseReduction),
+    monitor: bind(SHARED_ROWS.monitor, monitor),
+    voiceChange: bind(SHARED_ROWS.voiceChange, voiceChange),
+    voiceAmount: bind(voiceRow(12, () => page.voiceRule()), voiceAmount),
+    reverbLevel: bind(SHARED_ROWS.reverbLevel, reverbLevel),
+    noiseStrength: bind(SHARED_ROWS.noiseStrength, noiseStrength),
+    brightness: bind(KV2_ROWS.brightness, brightness),
+    reverb: bind(SHARED_ROWS.reverb, reverb),
+  };
+  const knobRows = KNOB_NAMES.map((name) => bind(KNOBS[name].row, knobs[name]));
 
-    setSwitch(mute, at(13));
-    const scene = sceneIndexOf(model, at(5));
-    if (scene !== undefined) {
-      setSceneTexts(scene);
-      sceneIndex.value = scene;
-    }
-    setSwitch(ducking, at(17));
-    setSwitch(bluetooth, at(18));
-    setSwitch(loopback, at(20));
-    // Inverted: 0x00 means the lights are on.
-    const lights = onOff(at(21));
-    if (lights !== undefined) lightsOn.value = !lights;
-    const colour = at(23);
-    if (colour !== undefined && colour >= 1 && colour <= 9) lightColour.value = colour;
-    setSwitch(noiseReduction, at(14));
-    hold(statusApplying);
-    setSwitch(monitor, at(19));
-    const mode = at(24);
-    if (mode !== undefined && mode >= 1 && mode <= model.lightModes!.length) {
+  /** The order of a report is behaviour: the holds in it decide which watchers see a reported value as such. */
+  const reportSteps: readonly ReportStep[] = [
+    rows.mute,
+    (at) => applyReportedScene(at(5)),
+    rows.ducking,
+    rows.bluetooth,
+    rows.loopback,
+    rows.lightsOn,
+    rows.lightColour,
+    rows.noiseReduction,
+    { hold: [statusApplying] },
+    rows.monitor,
+    (at) => {
+      const mode = at(LIGHT_MODE_POSITION);
+      if (mode === undefined || mode < 1 || mode > model.lightModes!.length) return;
       if (variant.reportedLightMode === 'select') selectLightMode(mode);
       else lightMode.value = mode;
-    }
-    variant.applyMore?.(at);
+    },
+    (at) => variant.applyMore?.(at),
+    { hold: [statusApplying, voiceSwitchApplying] },
+    // A scene without reverb shows it off, whatever the device reports.
+    (at) => (reverb.value = reverbAllowedIn(at(5)) && at(rows.reverb.row.position) === 1),
+    rows.voiceChange,
+    rows.voiceAmount,
+    { hold: [statusApplying] },
+    rows.reverbLevel,
+    rows.noiseStrength,
+    ...knobRows,
+    rows.brightness,
+  ];
 
-    hold(statusApplying, voiceSwitchApplying);
-    const sceneByte = at(5);
-    const reverbForcedOff = model.scenes.some((s, i) => s.number === sceneByte && !KV2_SCENE_RULES[i].reverbAllowed);
-    reverb.value = !reverbForcedOff && at(15) === 1;
-    voiceChange.value = at(16) === 1;
-
-    const voice = at(12);
-    if (voice !== undefined) assignNumber(voiceAmount, voiceFromDevice(page.voiceRule(), voice));
-    const level = at(8);
-    hold(statusApplying);
-    if (level !== undefined) assignNumber(reverbLevel, clamp(level, 0, 16));
-    const strength = at(9);
-    if (strength !== undefined) assignNumber(noiseStrength, clamp(strength, 1, 16));
-    for (const [name, knob] of Object.entries(KNOBS) as [KnobName, (typeof KNOBS)[KnobName]][]) {
-      const value = at(knob.position);
-      if (value !== undefined) assignNumber(knobs[name], clamp(value, 0, knob.max));
-    }
-    const brightnessLevel = at(22);
-    if (brightnessLevel === 0) assignNumber(brightness, 0);
-    else if (brightnessLevel !== undefined && brightnessLevel !== brightnessToLevel(brightness.value)) {
-      brightness.value = levelToBrightness(brightnessLevel);
-    }
+  function applyReport(status: readonly string[]): void {
+    applySteps((position) => statusByte(status, position), reportSteps, hold);
   }
 
   // Change handlers: whatever changed the value, these decide what is sent.
-  for (const [name, knob] of Object.entries(KNOBS) as [KnobName, (typeof KNOBS)[KnobName]][]) {
-    watch(knobs[name], (value) => {
-      if (pageReady.value) send(knob.command, value);
-    });
-  }
-  watch(mute, (on) => send('mute', on ? 1 : 0));
-  watch(noiseReduction, (on) => {
-    send('noiseReduction', on ? 1 : 0);
-    if (on) send('noiseReductionStrength', noiseStrength.value);
+  const ready = (): boolean => pageReady.value;
+  for (const knob of knobRows) sendOnChange(knob, send, { when: ready });
+  sendOnChange(rows.mute, send);
+  sendOnChange(rows.noiseReduction, send, { then: (on) => on && send('noiseReductionStrength', noiseStrength.value) });
+  sendOnChange(rows.noiseStrength, send, { when: () => pageReady.value && noiseReduction.value });
+  sendOnChange(rows.voiceChange, send, {
+    when: () => !statusApplying.value && !voiceSwitchApplying.value,
+    then: (on) => on && send('voiceChangeAmount', rows.voiceAmount.row.toDevice(voiceAmount.value)),
   });
-  watch(noiseStrength, (value) => {
-    if (pageReady.value && noiseReduction.value) send('noiseReductionStrength', value);
+  sendOnChange(rows.voiceAmount, send, { when: () => pageReady.value && voiceChange.value });
+  sendOnChange(rows.reverbLevel, send, { when: () => pageReady.value && !statusApplying.value && !page.reverbHeld() && reverb.value });
+  sendOnChange(rows.reverb, send, {
+    when: () => !statusApplying.value && !page.reverbHeld(),
+    then: (on) => on && send('reverbLevel', reverbLevel.value),
   });
-  watch(voiceChange, (on) => {
-    if (statusApplying.value || voiceSwitchApplying.value) return;
-    send('voiceChange', on ? 1 : 0);
-    if (on) send('voiceChangeAmount', voiceToDevice(page.voiceRule(), voiceAmount.value));
-  });
-  watch(voiceAmount, (amount) => {
-    if (pageReady.value && voiceChange.value) send('voiceChangeAmount', voiceToDevice(page.voiceRule(), amount));
-  });
-  watch(reverbLevel, (value) => {
-    if (pageReady.value && !statusApplying.value && !page.reverbHeld() && reverb.value) send('reverbLevel', value);
-  });
-  watch(reverb, (on) => {
-    if (statusApplying.value || page.reverbHeld()) return;
-    send('reverb', on ? 1 : 0);
-    if (on) send('reverbLevel', reverbLevel.value);
-  });
-  watch(ducking, (on) => send('ducking', on ? 1 : 0));
-  watch(bluetooth, (on) => send('bluetooth', on ? 1 : 0));
-  watch(loopback, (on) => send('loopback', on ? 1 : 0));
-  watch(monitor, (on) => {
-    if (!statusApplying.value) send('monitor', on ? 1 : 0);
-  });
-  watch(lightsOn, (on) => {
-    send('rgbLights', on ? 0 : 1);
-    if (on) send('lightBrightness', brightnessToLevel(brightness.value));
-  });
-  watch(brightness, (percent) => {
-    if (pageReady.value && lightsOn.value) send('lightBrightness', brightnessToLevel(percent));
-  });
+  sendOnChange(rows.ducking, send);
+  sendOnChange(rows.bluetooth, send);
+  sendOnChange(rows.loopback, send);
+  sendOnChange(rows.monitor, send, { when: () => !statusApplying.value });
+  sendOnChange(rows.lightsOn, send, { then: (on) => on && send('lightBrightness', rows.brightness.row.toDevice(brightness.value)) });
+  sendOnChange(rows.brightness, send, { when: () => pageReady.value && lightsOn.value });
 
   // Wheel rules of the sliders: where the wheel moves the value, is swallowed, or scrolls the page.
   const wheel = {
