@@ -19,17 +19,85 @@ if (!outDir || (flag !== undefined && (flag !== '--compare' || !beforeDir))) {
 
 const SETTLE_MS = 1500;
 
-/** Each view: the devices plugged in, the card clicked (by its title), then what to do before the picture. */
+/**
+ * Each view: the devices plugged in, the card clicked (by its title), then the steps before the picture: `status`
+ * changes status positions of the view's device as its buttons would (and waits for a poll), `click` and `hover`
+ * act on the first element matching a selector, `away` moves the pointer off the page's controls.
+ */
+const KV2_STATUS = [[6, 15], [7, 9], [8, 11], [9, 5], [10, 20], [11, 7], [12, 5], [13, 1], [16, 1], [17, 1], [18, 0], [20, 1]];
+const KARAOKE_REPORTED = [[5, 2], [15, 1], [19, 1]];
 const VIEWS = [
   { name: 'home-one', simulate: 'kv2' },
   { name: 'home-all', simulate: 'all' },
   { name: 'kv2', simulate: 'kv2', card: 'KV2', route: '#/connect' },
+  { name: 'kv2-karaoke', simulate: 'kv2', card: 'KV2', route: '#/connect', steps: [{ click: '.scene[data-scene="2"]' }, { away: true }] },
+  { name: 'kv2-status', simulate: 'kv2', card: 'KV2', route: '#/connect', steps: [{ status: [...KV2_STATUS, ...KARAOKE_REPORTED] }] },
+  {
+    name: 'kv2-lighting',
+    simulate: 'kv2',
+    card: 'KV2',
+    route: '#/connect',
+    steps: [{ status: [[22, 15], [23, 4], [24, 2]] }, { click: '.lighting-entry' }, { away: true }],
+  },
   { name: 'kv2-gen2', simulate: 'kv2-gen2', card: 'KV2', route: '#/connectNewKv2' },
+  {
+    name: 'kv2-gen2-karaoke',
+    simulate: 'kv2-gen2',
+    card: 'KV2',
+    route: '#/connectNewKv2',
+    steps: [{ click: '.scene[data-scene="2"]' }, { away: true }],
+  },
+  {
+    name: 'kv2-gen2-status',
+    simulate: 'kv2-gen2',
+    card: 'KV2',
+    route: '#/connectNewKv2',
+    steps: [{ status: [...KV2_STATUS, ...KARAOKE_REPORTED, [25, 1], [26, 1]] }],
+  },
+  {
+    name: 'kv2-gen2-equaliser',
+    simulate: 'kv2-gen2',
+    card: 'KV2',
+    route: '#/connectNewKv2',
+    steps: [
+      { status: [[27, 18], [28, 8], [29, 13]] },
+      { hover: '.personal-header' },
+      { click: '.view-choice[data-section="equalizer"]' },
+      { away: true },
+    ],
+  },
+  {
+    name: 'kv2-gen2-lighting',
+    simulate: 'kv2-gen2',
+    card: 'KV2',
+    route: '#/connectNewKv2',
+    steps: [{ status: [[22, 25], [23, 6], [24, 3]] }, { click: '.lower-tab[data-tab="1"]' }, { away: true }],
+  },
   { name: 'r4', simulate: 'r4', card: 'R4', route: '#/connectR4' },
+  { name: 'r4-karaoke', simulate: 'r4', card: 'R4', route: '#/connectR4', steps: [{ click: '.scene[data-scene="2"]' }, { away: true }] },
+  {
+    name: 'r4-status',
+    simulate: 'r4',
+    card: 'R4',
+    route: '#/connectR4',
+    steps: [{ status: [...KV2_STATUS, ...KARAOKE_REPORTED, [21, 1], [22, 1]] }],
+  },
+  {
+    name: 'r4-tone',
+    simulate: 'r4',
+    card: 'R4',
+    route: '#/connectR4',
+    steps: [{ status: [[24, 18]] }, { hover: '.personal-header' }, { click: '.section-entry.equalizer' }, { away: true }],
+  },
   { name: 'dq6', simulate: 'dq6', card: 'DQ6 PRO', route: '#/connectDq6' },
   { name: 'about', simulate: 'kv2', hash: '#/about' },
   { name: 'eq', simulate: 'kv2', window: 'eq' },
 ];
+
+/** Long enough for a status poll (every 200 ms) to bring device-side changes in. */
+const POLL_WAIT_MS = 600;
+/** The page sends nothing before it is ready (500 ms after opening); steps wait for that. */
+const PAGE_READY_WAIT_MS = 800;
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -62,7 +130,13 @@ async function shoot(view) {
   let browser;
   try {
     const [, port, token] = await until('the serving line', () => /http:\/\/127\.0\.0\.1:(\d+)\/\S*?token=([\w-]+)/.exec(output) ?? undefined);
-    const state = async () => (await (await fetch(`http://127.0.0.1:${port}/shell/state`, { headers: { 'x-tonelink-token': token } })).json()).windows;
+    const headers = { 'x-tonelink-token': token, 'content-type': 'application/json' };
+    const request = async (route, body) => {
+      const answer = await fetch(`http://127.0.0.1:${port}${route}`, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) });
+      if (!answer.ok) throw new Error(`${route}: ${answer.status} ${await answer.text()}`);
+      return answer.json();
+    };
+    const state = async () => (await request('/shell/state')).windows;
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
     const pageOf = (role) =>
       until(`the ${role} window`, async () => {
@@ -74,7 +148,20 @@ async function shoot(view) {
     await page.waitForSelector('.home');
     if (view.card) {
       await page.locator('.card', { hasText: view.card }).first().locator('.picture').click();
-      await page.waitForFunction((hash) => location.hash.toLowerCase() === hash.toLowerCase(), view.route);
+      await page.waitForFunction((hash) => location.hash === hash, view.route);
+    }
+    if (view.steps) {
+      await page.waitForTimeout(PAGE_READY_WAIT_MS);
+      const [device] = await request('/sim/devices');
+      for (const step of view.steps) {
+        if (step.status) {
+          for (const [position, value] of step.status) await request(`/sim/devices/${device.id}/status`, { position, value });
+          await page.waitForTimeout(POLL_WAIT_MS);
+        }
+        if (step.hover) await page.locator(step.hover).first().hover();
+        if (step.click) await page.locator(step.click).first().click();
+        if (step.away) await page.mouse.move(1, 1);
+      }
     }
     if (view.hash) await page.evaluate((hash) => (location.hash = hash), view.hash);
     if (view.window === 'eq') {

@@ -26,7 +26,7 @@ const numeric = (code: number, min: number, max: number, unit: Pick<CommandSpec,
   outOfRange: 'clamp',
   ...unit,
 });
-const onOff = (code: number): CommandSpec => numeric(code, 0, 1);
+const switchCommand = (code: number): CommandSpec => numeric(code, 0, 1);
 const index = (code: number, min: number, max: number): CommandSpec => ({ code, min, max, outOfRange: 'refuse' });
 /** Commands whose only value is 1 (a light-mode button, the reset). */
 const trigger = (code: number): CommandSpec => index(code, 1, 1);
@@ -42,21 +42,21 @@ export const COMMANDS = {
   headphoneVolume: numeric(0x08, 0, 24),
   liveVolume: numeric(0x09, 0, 24),
   /** Inverted: 0 = on, 1 = off. */
-  rgbLights: onOff(0x0a),
+  rgbLights: switchCommand(0x0a),
   lightBrightness: numeric(0x0b, 0, 29),
   lightColour: index(0x0c, 1, 9),
   lightSteady: trigger(0x0d),
   lightBreathing: trigger(0x0e),
   lightColorCycle: trigger(0x0f),
-  bluetooth: onOff(0x10),
-  loopback: onOff(0x11),
-  ducking: onOff(0x12),
-  monitor: onOff(0x13),
+  bluetooth: switchCommand(0x10),
+  loopback: switchCommand(0x11),
+  ducking: switchCommand(0x12),
+  monitor: switchCommand(0x13),
   lightDynamicGlow: trigger(0x14),
-  r4LeadVocal: onOff(0x14),
-  kv2LeadVocal: onOff(0x15),
-  r4VocalCancel: onOff(0x15),
-  kv2VocalCancel: onOff(0x16),
+  r4LeadVocal: switchCommand(0x14),
+  kv2LeadVocal: switchCommand(0x15),
+  r4VocalCancel: switchCommand(0x15),
+  kv2VocalCancel: switchCommand(0x16),
   kv2EqBass: numeric(0x17, 1, 25, { offset: 13, doubled: true }),
   /** Official clip number 1..30, 0 stops. */
   r4Effect: numeric(0x17, 0, 30),
@@ -65,10 +65,10 @@ export const COMMANDS = {
   r4Gen2Bass: numeric(0x18, 1, 13, { offset: 7 }),
   kv2EqTreble: numeric(0x19, 1, 25, { offset: 13, doubled: true }),
   r4Gen2Treble: numeric(0x19, 1, 13, { offset: 7 }),
-  mute: onOff(0x30),
-  reverb: onOff(0x31),
-  noiseReduction: onOff(0x32),
-  voiceChange: onOff(0x33),
+  mute: switchCommand(0x30),
+  reverb: switchCommand(0x31),
+  noiseReduction: switchCommand(0x32),
+  voiceChange: switchCommand(0x33),
   proReverbLevel: numeric(0x34, 0, 100),
   proReverbTime: numeric(0x35, 0, 100, { divisor: 44 }),
   proReverbFrequency: numeric(0x36, 0, 100, { divisor: 200 }),
@@ -90,8 +90,8 @@ export const COMMANDS = {
   compressorRelease: numeric(0x51, 0, 25, { divisor: 200 }),
   compressorMakeup: numeric(0x52, 0, 20, { offset: 10 }),
   /** 0 basic, 1 pro. */
-  eqMode: onOff(0x53),
-  reverbMode: onOff(0x54),
+  eqMode: switchCommand(0x53),
+  reverbMode: switchCommand(0x54),
   factoryReset: trigger(0x60),
 } as const satisfies Record<string, CommandSpec>;
 

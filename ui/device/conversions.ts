@@ -1,7 +1,7 @@
 /** Conversions between what the pages show and what the devices take and report. */
 import { hidModelsOf, type VoiceRuleName } from '../../common/models.js';
 
-const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
+export const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
 /**
  * Brightness bands: percentages first..last map onto levels from `level` upwards, `per` percent a level. The bands

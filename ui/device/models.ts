@@ -9,7 +9,6 @@ import { modelFacts, type HidModelKey } from '../../common/models.js';
 import { buildFromTable, type CommandName } from './catalogue.js';
 import type { CommandFrame } from './frames.js';
 import { VOICE_RULES, voiceRuleForProduct, type VoiceRule } from './conversions.js';
-import { PRODUCT_NAME_KEY } from './shared-names.js';
 
 export type ControlModelKey = HidModelKey;
 
@@ -137,15 +136,9 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
   }),
 };
 
-export function voiceRuleOf(model: ControlModel): VoiceRule {
-  if (model.voiceRule !== 'product') return model.voiceRule;
-  let product: string | null = null;
-  try {
-    product = localStorage.getItem(PRODUCT_NAME_KEY);
-  } catch {
-    // No storage: the KV2 rule, as for any name that is not the KV9.
-  }
-  return voiceRuleForProduct(product);
+/** The voice-change rule of a page, for the product string the device list connected (none: the KV2 rule). */
+export function voiceRuleOf(model: ControlModel, connectedProduct: string | null): VoiceRule {
+  return model.voiceRule === 'product' ? voiceRuleForProduct(connectedProduct) : model.voiceRule;
 }
 
 /** Command 1 for the scene at a list index. */

@@ -1,6 +1,6 @@
 /**
  * Names the frame, Home and the control pages share without importing one another: the storage keys of the device
- * record Home writes at connection, the page event that says it changed, and the two flags the frame provides.
+ * record Home writes at connection, the page event that says it changed, and what the frame provides to pages.
  */
 
 /** localStorage: the product string of the connected microphone. */
@@ -16,3 +16,5 @@ export const SHOW_EFFECT_LAYER = 'showEffectLayer';
 export const SHOW_RIGHT_CONTENT = 'showRightContent';
 /** `Ref<string>`: the interface scale the frame applied, e.g. "125%" (the device list sizes the mixer page by it). */
 export const CURRENT_SCALE = 'currentScale';
+/** `Readonly<Ref<string>>`: the product string the device list connected, as the frame read it ("" for none). */
+export const CONNECTED_PRODUCT = 'connectedProduct';

@@ -27,14 +27,14 @@ function frameRouter(realPages: readonly string[] = []) {
 }
 
 let running: TestHost | undefined;
-let bench: SimulatedDevices | undefined;
+let simulated: SimulatedDevices | undefined;
 let wrapper: ReturnType<typeof mount> | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   wrapper?.unmount();
   wrapper = undefined;
-  bench?.dispose();
-  bench = undefined;
+  simulated?.dispose();
+  simulated = undefined;
   await running?.cleanup();
   running = undefined;
   localStorage.clear();
@@ -53,8 +53,8 @@ interface MountOptions {
 }
 
 async function mountFrame({ path = '/', productName, deviceVersion, model = 'kv2', realPages, saved }: MountOptions = {}) {
-  bench = new SimulatedDevices([model]);
-  const sim = bench;
+  simulated = new SimulatedDevices([model]);
+  const sim = simulated;
   running = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
   window.api = pageApi(running.platform);
   if (saved !== undefined) await running.platform.call('sendMessage', ['change-size', saved]);
@@ -66,7 +66,7 @@ async function mountFrame({ path = '/', productName, deviceVersion, model = 'kv2
   await router.isReady();
   await flushPromises();
   await settle();
-  return { wrapper, router, platform: running.platform, host: running.host, bench: sim };
+  return { wrapper, router, platform: running.platform, host: running.host, simulated: sim };
 }
 
 /** Runs promise callbacks and host work until the condition holds (works under fake timers). */
@@ -139,8 +139,8 @@ describe('the settings menu', () => {
     ['MORVANE KV9', '00 54 AB 05 05 60 00 01 66'],
     ['', '00 54 AB 05 05 60 00 01 66'],
   ])('resets %j with the frame %s, then shows the success toast after 1000 ms', async (productName, frame) => {
-    const { wrapper, platform, bench } = await mountFrame({ path: '/connect', productName: 'MORVANE KV2' });
-    const control = (await bench.hid.devices()).find((d) => d.usagePage === 0xff00 && d.interface === 4)!;
+    const { wrapper, platform, simulated } = await mountFrame({ path: '/connect', productName: 'MORVANE KV2' });
+    const control = (await simulated.hid.devices()).find((d) => d.usagePage === 0xff00 && d.interface === 4)!;
     await platform.call('connectHIDDevice', [{ sendPath: control.path }]);
     localStorage.setItem('productName', productName);
     const resets: string[] = [];
@@ -151,7 +151,7 @@ describe('the settings menu', () => {
     await wrapper.get('.menu-button.reset').trigger('click');
     expect(document.querySelector('.el-loading-text')?.textContent).toBe(i18n.global.t('common.resettingDevice'));
     await until(() => resets.length === 1);
-    expect(bench.frames('kv2-1')!.map((f) => f.bytes)).toEqual([frame]);
+    expect(simulated.frames('kv2-1')!.map((f) => f.bytes)).toEqual([frame]);
     expect(document.querySelector('.el-loading-mask')).not.toBeNull();
     expect(shown('.settings-menu')).toBe(false);
     expect(document.querySelector('.el-message--success')).toBeNull();
@@ -219,26 +219,26 @@ describe('the settings menu', () => {
 
 describe('the effects window flag', () => {
   it('is cleared when the window closes while Home is shown, so the R4 page opens the window again', async () => {
-    const { wrapper, router, platform, bench } = await mountFrame({
+    const { wrapper, router, platform, simulated } = await mountFrame({
       path: '/connectR4',
       productName: 'MORVANE R4',
       model: 'r4',
       realPages: ['ConnectR4'],
     });
-    const control = bench.list().find((d) => d.id === 'r4-1')!;
+    const control = simulated.list().find((d) => d.id === 'r4-1')!;
     await platform.call('connectHIDDevice', [{ sendPath: control.path }]);
     await until(() => wrapper.find('.handle-tab').exists());
     await wrapper.get('.handle-tab').trigger('click');
     await until(() => platform.window('effects') !== undefined);
     // The microphone goes missing: the page goes home and leaves the effects window open.
-    bench.setStatus('r4-1', 25, 0);
+    simulated.setStatus('r4-1', 25, 0);
     await until(() => router.currentRoute.value.path === '/');
     expect(platform.window('effects')).toBeDefined();
     platform.window('effects')!.close();
     await flushPromises();
     await settle();
 
-    bench.setStatus('r4-1', 25, 1);
+    simulated.setStatus('r4-1', 25, 1);
     await router.push('/connectR4');
     await until(() => wrapper.find('.handle-tab').exists());
     const warn = vi.spyOn(console, 'warn');

@@ -22,16 +22,16 @@ const devicePage = (key: ModelKey, component: () => Promise<RouteComponent | { d
 });
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'Home', component: () => import('../pages/Home.vue'), meta: { titleKey: 'router.home' } },
-  devicePage('kv2-gen2', () => import('../pages/ConnectNewKv2.vue')),
-  devicePage('dq6', () => import('../pages/ConnectDq6.vue')),
-  devicePage('kv2', () => import('../pages/Connect.vue')),
-  devicePage('r4', () => import('../pages/ConnectR4.vue')),
+  { path: '/', name: 'Home', component: () => import('../pages/home/Home.vue'), meta: { titleKey: 'router.home' } },
+  devicePage('kv2-gen2', () => import('../pages/kv2-gen2/ConnectNewKv2.vue')),
+  devicePage('dq6', () => import('../pages/dq6/ConnectDq6.vue')),
+  devicePage('kv2', () => import('../pages/kv2/Connect.vue')),
+  devicePage('r4', () => import('../pages/r4/ConnectR4.vue')),
   devicePage('r4-gen2', pending),
   devicePage('kv9', pending),
   { path: '/about', name: 'About', component: () => import('./About.vue'), meta: { titleKey: 'router.about' } },
   { path: '/effects', name: 'Effects', component: pending, meta: { titleKey: 'router.effects', standalone: true } },
-  { path: '/eq', name: 'Eq', component: () => import('../pages/Eq.vue'), meta: { titleKey: 'router.eq', standalone: true } },
+  { path: '/eq', name: 'Eq', component: () => import('../pages/eq/Eq.vue'), meta: { titleKey: 'router.eq', standalone: true } },
 ];
 
 /** The device pages, one per model. */

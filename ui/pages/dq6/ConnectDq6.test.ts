@@ -9,7 +9,7 @@ import { installDspHostStandin } from '../../../host/sim/index';
 import { pageApi } from '../../../host/testing/page-bridge';
 import { startTestHost, waitFor, type TestHost } from '../../../host/testing/test-host';
 import { i18n } from '../../i18n';
-import ConnectDq6 from '../ConnectDq6.vue';
+import ConnectDq6 from './ConnectDq6.vue';
 
 // The mixer page against the real host core, which runs the stand-in DSP host program from a throw-away
 // resources folder. Real timers: the host's own waits around a run are real.

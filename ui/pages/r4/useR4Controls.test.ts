@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Bench } from '../../device/page-bench';
+import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
-import { openR4Page, r4View } from './r4-bench';
+import { openR4Page, r4View } from '../../testing/r4-fixture';
 
 // The R4 page's control rules: scenes and what they lock, which reported values are sent back, the voice-change
 // amount, the tone knob and its reset, the wheel, and the Personal box's views.
 
-let bench: Bench | undefined;
+let fixture: PageFixture | undefined;
 afterEach(async () => {
-  await bench?.close();
-  bench = undefined;
+  await fixture?.close();
+  fixture = undefined;
 });
 
 async function open(): Promise<ReturnType<typeof r4View>> {
-  bench = await openR4Page();
-  return r4View(bench);
+  fixture = await openR4Page();
+  return r4View(fixture);
 }
 
 describe('scenes', () => {
@@ -55,23 +55,23 @@ describe('scenes', () => {
   ])('sends command 1 for %s and holds reverb level changes back for %i ms', async (_name, scene, holdMs) => {
     const v = await open();
     await v.clickScene(1);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
-    bench!.press(15, 1);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([]);
+    fixture!.press(15, 1);
     await v.clickScene(scene);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[1, scene]]);
-    await bench!.advance(holdMs - 80);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[1, scene]]);
+    await fixture!.advance(holdMs - 80);
     expect(v.sliderEnabled('reverb-row')).toBe(true);
-    bench!.mark();
+    fixture!.mark();
     expect(v.wheel('.reverb-row .slider-area', -100)).toBe(true);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([]);
-    await bench!.advance(80);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(80);
     const level = v.sliderValue('reverb-row');
     v.wheel('.reverb-row .slider-area', -100);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[4, level + 1]]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[4, level + 1]]);
   });
 });
 
@@ -88,7 +88,7 @@ describe('reported values', () => {
   ])('sends back a reported change only where the control has no guard: %s', async (_case, changes, echoed) => {
     const v = await open();
     await v.press(...changes);
-    expect(bench!.sent()).toEqual(echoed);
+    expect(fixture!.sent()).toEqual(echoed);
   });
 
   it('shows the reported controls', async () => {
@@ -106,13 +106,13 @@ describe('what the user sends', () => {
   it('switches voice change on in Chat with command 51 alone, then sends the amount at both ends', async () => {
     const v = await open();
     await v.el('.voice-switch .el-switch').trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual([[51, 1]]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[51, 1]]);
     for (const amount of [-12, 12]) {
       v.voiceSlider().vm.$emit('update:modelValue', amount);
-      await bench!.advance(10);
+      await fixture!.advance(10);
     }
-    expect(bench!.sent()).toEqual([
+    expect(fixture!.sent()).toEqual([
       [51, 1],
       [6, 0],
       [6, 24],
@@ -130,27 +130,27 @@ describe('what the user sends', () => {
   ])('sends one command for %s', async (_case, selector, sent) => {
     const v = await open();
     await v.el(`${selector} .el-switch`).trigger('click');
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual(sent);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual(sent);
   });
 
   it('sends the tone as dB + 13 within 1..25, and the reset as 13 at once', async () => {
     const v = await open();
     await v.showSection('equalizer');
     await v.turnKnob('tone', -12);
-    expect(bench!.sent()).toEqual([[24, 1]]);
+    expect(fixture!.sent()).toEqual([[24, 1]]);
     expect(v.el('.tone-magnitude').text()).toBe('12');
-    bench!.mark();
+    fixture!.mark();
     await v.el('.tone-reset').trigger('click');
     expect(v.el('.tone-reset').classes('rippling')).toBe(true);
-    await bench!.advance(10);
+    await fixture!.advance(10);
     // The reset sends at once, and the knob's change handler then sends the new value as well.
-    expect(bench!.sent()).toEqual([
+    expect(fixture!.sent()).toEqual([
       [24, 13],
       [24, 13],
     ]);
     expect(v.knobValue('tone')).toBe(0);
-    await bench!.advance(600);
+    await fixture!.advance(600);
     expect(v.el('.tone-reset').classes('rippling')).toBe(false);
   });
 
@@ -161,7 +161,7 @@ describe('what the user sends', () => {
     expect(v.knobValue('tone')).toBe(12);
     await v.press([24, 0]);
     expect(v.knobValue('tone')).toBe(-12);
-    expect(bench!.sent()).toEqual([]);
+    expect(fixture!.sent()).toEqual([]);
   });
 
   it.each<[string, [number, number][], string, number, boolean, [number, number][]]>([
@@ -174,10 +174,10 @@ describe('what the user sends', () => {
     const v = await open();
     await v.press(...state);
     if (selector.includes('tone')) await v.showSection('equalizer');
-    bench!.mark();
+    fixture!.mark();
     expect(v.wheel(selector, deltaY)).toBe(prevented);
-    await bench!.advance(10);
-    expect(bench!.sent()).toEqual(sent);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual(sent);
   });
 });
 
@@ -186,18 +186,18 @@ describe('the Personal box', () => {
     setLocale('en-US');
     const v = await open();
     expect(v.el('.personal-box .box-title').text()).toBe('Input');
-    expect(bench!.wrapper.find('.section-menu').exists()).toBe(false);
+    expect(fixture!.wrapper.find('.section-menu').exists()).toBe(false);
     await v.el('.personal-header').trigger('mouseenter');
     expect(v.el('.personal-header img').attributes('src')).toContain('personal-active');
     await v.el('.section-entry.equalizer').trigger('click');
-    expect(bench!.wrapper.find('.section-menu').exists()).toBe(false);
+    expect(fixture!.wrapper.find('.section-menu').exists()).toBe(false);
     await v.el('.personal-header').trigger('mouseleave');
     expect(v.el('.personal-box .box-title').text()).toBe('Mic Equalizer');
-    expect(bench!.wrapper.find('.knob-cell.tone').exists()).toBe(true);
+    expect(fixture!.wrapper.find('.knob-cell.tone').exists()).toBe(true);
     // The equaliser view keeps the header lit.
     expect(v.el('.personal-header img').attributes('src')).toContain('personal-active');
     expect([v.el('.tone-end.bass').text(), v.el('.tone-end.treble').text()]).toEqual(['低音', '高音']);
     await v.showSection('input');
-    expect(bench!.wrapper.find('.knob-cell.mic').exists()).toBe(true);
+    expect(fixture!.wrapper.find('.knob-cell.mic').exists()).toBe(true);
   });
 });

@@ -3,41 +3,42 @@
  * the scene rules and the tone reset. Nearly every control a report assigns has a guard of its own, so reported
  * values are not sent back; mute and the noise-reduction strength have none and echo what the device reported.
  */
-import { computed, ref, watch, type Ref } from 'vue';
-import { VOICE_RULES, voiceFromDevice, voiceToDevice } from '../../device/conversions.js';
+import { computed, ref, type Ref } from 'vue';
+import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
+import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useScenes } from '../../control-page/useScenes.js';
+import { VOICE_RULES } from '../../device/conversions.js';
+import { levelRow, SHARED_ROWS, switchRow, voiceRow } from '../../device/controls.js';
 import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS, sceneIndexOf } from '../../device/models.js';
+import { CONTROL_MODELS } from '../../device/models.js';
 import { R4_SCENE_RULES } from '../../device/scene-rules.js';
-import { useScenes } from '../../device/useScenes.js';
-import { useControlPage, type SliderWheel } from '../../device/useControlPage.js';
 
 export const TONE_MIN = -12;
 export const TONE_MAX = 12;
-/** Tone travels as dB + 13. */
-const TONE_OFFSET = 13;
-
-const onOff = (byte: number | undefined): boolean | undefined => (byte === 1 ? true : byte === 0 ? false : undefined);
-const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
 export const R4_KNOBS = {
-  mic: { command: 'micVolume', position: 6, min: 0, max: 24, key: 'connect.text7' },
-  accompaniment: { command: 'accompanimentVolume', position: 7, min: 0, max: 16, key: 'connect.text8' },
-  headphone: { command: 'headphoneVolume', position: 10, min: 0, max: 24, key: 'connect.text17' },
-  live: { command: 'liveVolume', position: 11, min: 0, max: 24, key: 'connect.text18' },
-  tone: { command: 'r4Tone', position: 24, min: TONE_MIN, max: TONE_MAX },
+  mic: { row: SHARED_ROWS.mic, key: 'connect.text7' },
+  accompaniment: { row: SHARED_ROWS.accompaniment, key: 'connect.text8' },
+  headphone: { row: SHARED_ROWS.headphone, key: 'connect.text17' },
+  live: { row: SHARED_ROWS.live, key: 'connect.text18' },
+  // Tone travels as dB + 13; a report replaces it only when it is not the level the shown tone already sends.
+  tone: { row: levelRow(24, 'r4Tone', { min: TONE_MIN, max: TONE_MAX, replaces: (shown, reported) => reported !== Math.round(shown) }) },
 } as const;
 export type R4KnobName = keyof typeof R4_KNOBS;
 const VOLUME_KNOBS = ['mic', 'accompaniment', 'headphone', 'live'] as const;
 
-/** The switches a report sets under a guard of their own, with their status position and command. */
+/** The switches a report sets under a guard of their own. */
 const GUARDED_SWITCHES = {
-  ducking: { position: 17, command: 'ducking' },
-  bluetooth: { position: 18, command: 'bluetooth' },
-  loopback: { position: 20, command: 'loopback' },
-  noiseReduction: { position: 14, command: 'noiseReduction' },
-  monitor: { position: 19, command: 'monitor' },
+  ducking: SHARED_ROWS.ducking,
+  bluetooth: SHARED_ROWS.bluetooth,
+  loopback: SHARED_ROWS.loopback,
+  noiseReduction: SHARED_ROWS.noiseReduction,
+  monitor: SHARED_ROWS.monitor,
 } as const;
 type GuardedSwitch = keyof typeof GUARDED_SWITCHES;
+
+const LEAD_VOCAL = switchRow(21, 'r4LeadVocal');
+const VOCAL_CANCEL = switchRow(22, 'r4VocalCancel');
 
 export function useR4Controls() {
   const model = CONTROL_MODELS.r4;
@@ -83,9 +84,9 @@ export function useR4Controls() {
   const voiceSwitchApplying = ref(false);
 
   const page = useControlPage({ model, applyReport, logTag: '[ConnectR4]' });
-  const { send, sendCommand, hold, assignNumber, statusApplying, pageReady } = page;
+  const { send, hold, statusApplying, pageReady } = page;
 
-  const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, setSceneTexts, clickScene } = useScenes({
+  const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, clickScene, applyReportedScene, reverbAllowedIn } = useScenes({
     page,
     model,
     rules: R4_SCENE_RULES,
@@ -99,98 +100,66 @@ export function useR4Controls() {
     send('r4Tone', 0);
   }
 
-  function applyReport(status: readonly string[]): void {
-    const at = (position: number) => statusByte(status, position);
-    const setSwitch = (target: Ref<boolean>, byte: number | undefined) => {
-      const on = onOff(byte);
-      if (on !== undefined) target.value = on;
-    };
-    const setGuarded = (name: GuardedSwitch) => {
-      hold(switchGuards[name]);
-      setSwitch(switches[name], at(GUARDED_SWITCHES[name].position));
-    };
+  const knobRows = Object.fromEntries(
+    (Object.keys(R4_KNOBS) as R4KnobName[]).map((name) => [name, bind(R4_KNOBS[name].row, knobs[name], knobGuards[name])]),
+  ) as Record<R4KnobName, RowBinding<number>>;
+  const switchRows = Object.fromEntries(
+    (Object.keys(GUARDED_SWITCHES) as GuardedSwitch[]).map((name) => [name, bind(GUARDED_SWITCHES[name], switches[name], switchGuards[name])]),
+  ) as Record<GuardedSwitch, RowBinding<boolean>>;
+  const rows = {
+    mute: bind(SHARED_ROWS.mute, mute),
+    leadVocal: bind(LEAD_VOCAL, leadVocal),
+    vocalCancel: bind(VOCAL_CANCEL, vocalCancel, vocalCancelGuard),
+    reverb: bind(SHARED_ROWS.reverb, reverb),
+    voiceChange: bind(SHARED_ROWS.voiceChange, voiceChange),
+    voiceAmount: bind(voiceRow(12, () => VOICE_RULES.r4), voiceAmount, voiceAmountGuard),
+    reverbLevel: bind(SHARED_ROWS.reverbLevel, reverbLevel),
+    noiseStrength: bind(SHARED_ROWS.noiseStrength, noiseStrength),
+  };
 
-    setSwitch(mute, at(13));
-    const scene = sceneIndexOf(model, at(5));
-    if (scene !== undefined) {
-      setSceneTexts(scene);
-      sceneIndex.value = scene;
-    }
-    setGuarded('ducking');
-    setGuarded('bluetooth');
-    setGuarded('loopback');
-    setGuarded('noiseReduction');
-    hold(statusApplying);
-    setSwitch(leadVocal, at(21));
-    hold(vocalCancelGuard);
-    setSwitch(vocalCancel, at(22));
-    setGuarded('monitor');
-
-    hold(statusApplying, voiceSwitchApplying);
-    const sceneByte = at(5);
+  /** The order of a report is behaviour: the holds in it decide which watchers see a reported value as such. */
+  const reportSteps: readonly ReportStep[] = [
+    rows.mute,
+    (at) => applyReportedScene(at(5)),
+    switchRows.ducking,
+    switchRows.bluetooth,
+    switchRows.loopback,
+    switchRows.noiseReduction,
+    { hold: [statusApplying] },
+    rows.leadVocal,
+    rows.vocalCancel,
+    switchRows.monitor,
+    { hold: [statusApplying, voiceSwitchApplying] },
     // Chat and Host have no reverb, whatever the device reports.
-    reverb.value = sceneByte !== 1 && sceneByte !== 3 && at(15) === 1;
-    voiceChange.value = at(16) === 1;
+    (at) => (reverb.value = reverbAllowedIn(at(5)) && at(rows.reverb.row.position) === 1),
+    rows.voiceChange,
+    rows.voiceAmount,
+    rows.reverbLevel,
+    rows.noiseStrength,
+    ...VOLUME_KNOBS.map((name) => knobRows[name]),
+    knobRows.tone,
+  ];
 
-    const voice = at(12);
-    if (voice !== undefined) {
-      hold(voiceAmountGuard);
-      assignNumber(voiceAmount, voiceFromDevice(VOICE_RULES.r4, voice));
-    }
-    const level = at(8);
-    if (level !== undefined) assignNumber(reverbLevel, clamp(level, 0, 16));
-    const strength = at(9);
-    if (strength !== undefined) assignNumber(noiseStrength, clamp(strength, 1, 16));
-    for (const name of VOLUME_KNOBS) {
-      const value = at(R4_KNOBS[name].position);
-      if (value === undefined) continue;
-      hold(knobGuards[name]);
-      assignNumber(knobs[name], clamp(value, R4_KNOBS[name].min, R4_KNOBS[name].max));
-    }
-    const tone = at(24);
-    if (tone !== undefined && clamp(tone, 1, 25) !== Math.round(knobs.tone.value) + TONE_OFFSET) {
-      hold(knobGuards.tone);
-      knobs.tone.value = clamp(tone, 1, 25) - TONE_OFFSET;
-    }
+  function applyReport(status: readonly string[]): void {
+    applySteps((position) => statusByte(status, position), reportSteps, hold);
   }
 
   // Change handlers: whatever changed the value, these decide what is sent.
-  for (const name of Object.keys(R4_KNOBS) as R4KnobName[]) {
-    watch(knobs[name], (value) => {
-      if (pageReady.value && !knobGuards[name].value) send(R4_KNOBS[name].command, value);
-    });
-  }
-  for (const name of Object.keys(GUARDED_SWITCHES) as GuardedSwitch[]) {
-    watch(switches[name], (on) => {
-      if (!switchGuards[name].value) send(GUARDED_SWITCHES[name].command, on ? 1 : 0);
-    });
-  }
-  watch(mute, (on) => send('mute', on ? 1 : 0));
-  watch(noiseStrength, (value) => {
-    if (pageReady.value && switches.noiseReduction.value) send('noiseReductionStrength', value);
-  });
-  watch(voiceChange, (on) => {
-    if (!statusApplying.value && !voiceSwitchApplying.value) send('voiceChange', on ? 1 : 0);
-  });
-  watch(voiceAmount, (amount) => {
-    if (pageReady.value && !voiceAmountGuard.value && voiceChange.value) {
-      send('voiceChangeAmount', voiceToDevice(VOICE_RULES.r4, amount));
-    }
-  });
-  watch(reverbLevel, (value) => {
-    if (pageReady.value && !statusApplying.value && !page.reverbHeld() && reverb.value) send('reverbLevel', value);
-  });
-  watch(leadVocal, (on) => {
-    if (!statusApplying.value) send('r4LeadVocal', on ? 1 : 0);
-  });
-  watch(vocalCancel, (on) => {
-    if (!statusApplying.value && !vocalCancelGuard.value) send('r4VocalCancel', on ? 1 : 0);
-  });
+  const ready = (): boolean => pageReady.value;
+  for (const name of Object.keys(R4_KNOBS) as R4KnobName[]) sendOnChange(knobRows[name], send, { when: ready });
+  for (const name of Object.keys(GUARDED_SWITCHES) as GuardedSwitch[]) sendOnChange(switchRows[name], send);
+  sendOnChange(rows.mute, send);
+  sendOnChange(rows.noiseStrength, send, { when: () => pageReady.value && switches.noiseReduction.value });
+  sendOnChange(rows.voiceChange, send, { when: () => !statusApplying.value && !voiceSwitchApplying.value });
+  sendOnChange(rows.voiceAmount, send, { when: () => pageReady.value && voiceChange.value });
+  sendOnChange(rows.reverbLevel, send, { when: () => pageReady.value && !statusApplying.value && !page.reverbHeld() && reverb.value });
+  sendOnChange(rows.leadVocal, send, { when: () => !statusApplying.value });
+  sendOnChange(rows.vocalCancel, send, { when: () => !statusApplying.value });
 
   /** A wheel step over a knob: within its bounds, and its command goes out at once. */
   function wheelKnob(name: R4KnobName, event: WheelEvent): void {
-    const knob = R4_KNOBS[name];
-    page.wheelKnob(event, knobs[name], knob.max, knob.command, knob.min);
+    const { row } = R4_KNOBS[name];
+    page.wheelKnob(event, knobs[name], row.max, row.command, row.min);
   }
 
   const sliders = {

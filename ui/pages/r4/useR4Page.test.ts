@@ -2,23 +2,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage, ElSlider } from 'element-plus';
 import { NOTIFICATION } from '../../../bridge/contract';
-import type { Bench } from '../../device/page-bench';
+import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
-import { openR4Bench, openR4Page, r4View } from './r4-bench';
+import { openR4Fixture, openR4Page, r4View } from '../../testing/r4-fixture';
 
 // The R4 page's machinery: the presence position, the layout byte, the logged send form without a busy pause, the
 // effect volume as a fraction, the device error, and leaving.
 
-let bench: Bench | undefined;
+let fixture: PageFixture | undefined;
 afterEach(async () => {
-  await bench?.close();
-  bench = undefined;
+  await fixture?.close();
+  fixture = undefined;
   vi.restoreAllMocks();
 });
 
 async function open(): Promise<ReturnType<typeof r4View>> {
-  bench = await openR4Page();
-  return r4View(bench);
+  fixture = await openR4Page();
+  return r4View(fixture);
 }
 
 describe('reports', () => {
@@ -31,12 +31,12 @@ describe('reports', () => {
     const toast = vi.spyOn(ElMessage, 'error');
     // Mute has no guard, so applying this report would send it back.
     await v.press([2, layout], [13, 1], [25, 0]);
-    await bench!.until(() => bench!.router.currentRoute.value.path === '/');
-    expect(bench!.sent()).toEqual([]);
-    bench!.mark();
-    await bench!.advance(600);
+    await fixture!.until(() => fixture!.router.currentRoute.value.path === '/');
+    expect(fixture!.sent()).toEqual([]);
+    fixture!.mark();
+    await fixture!.advance(600);
     expect(toast.mock.calls.map(([message]) => message)).toEqual(['设备未连接']);
-    expect(bench!.queries()).toBe(0);
+    expect(fixture!.queries()).toBe(0);
   });
 
   it.each([
@@ -47,16 +47,16 @@ describe('reports', () => {
     const v = await open();
     await v.press([2, layout], [6, 3]);
     expect(v.knobValue('mic')).toBe(shown);
-    expect(bench!.router.currentRoute.value.path).toBe('/connectR4');
+    expect(fixture!.router.currentRoute.value.path).toBe('/connectR4');
   });
 
   it('mirrors the device at opening and sends nothing back before the page is ready', async () => {
-    bench = await openR4Bench();
-    const v = r4View(bench);
-    await bench.advance(10);
+    fixture = await openR4Fixture();
+    const v = r4View(fixture);
+    await fixture.advance(10);
     expect([v.knobValue('mic'), v.knobValue('accompaniment'), v.knobValue('headphone'), v.knobValue('live')]).toEqual([16, 10, 16, 16]);
-    await bench.advance(600);
-    expect(bench.sent()).toEqual([]);
+    await fixture.advance(600);
+    expect(fixture.sent()).toEqual([]);
   });
 });
 
@@ -66,10 +66,10 @@ describe('sending', () => {
     const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     for (let i = 0; i < 10; i++) {
       await v.el('.ducking .el-switch').trigger('click');
-      await bench!.advance(20);
+      await fixture!.advance(20);
     }
-    expect(bench!.sent()).toHaveLength(10);
-    expect(bench!.queries()).toBeGreaterThanOrEqual(1);
+    expect(fixture!.sent()).toHaveLength(10);
+    expect(fixture!.queries()).toBeGreaterThanOrEqual(1);
     expect(log.mock.calls[0].join(' ')).toContain('00 54 AB 05 05 12 00 01 18');
   });
 });
@@ -77,14 +77,14 @@ describe('sending', () => {
 describe('effects handle and volume', () => {
   it('gives the effects window the volume as a fraction, 500 ms after opening and on every change', async () => {
     const v = await open();
-    const { platform } = bench!;
+    const { platform } = fixture!;
     await v.el('.handle-tab').trigger('click');
-    await bench!.until(() => bench!.showEffectLayer.value);
+    await fixture!.until(() => fixture!.showEffectLayer.value);
     const effects = platform.window('effects')!;
-    await bench!.advance(500);
+    await fixture!.advance(500);
     expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[1]]);
-    bench!.wrapper.find('.effect-volume-row').findComponent(ElSlider).vm.$emit('update:modelValue', 50);
-    await bench!.flush();
+    fixture!.wrapper.find('.effect-volume-row').findComponent(ElSlider).vm.$emit('update:modelValue', 50);
+    await fixture!.flush();
     expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[1], [0.5]]);
   });
 
@@ -93,18 +93,18 @@ describe('effects handle and volume', () => {
     ['fails outright', () => Promise.reject(new Error('bridge gone'))],
   ])('a close that %s leaves the handle able to open the window', async (_case, close) => {
     const v = await open();
-    const { platform } = bench!;
+    const { platform } = fixture!;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    if (close) window.api = { ...window.api, closeEffectsWindow: close };
+    if (close) fixture!.api = { ...fixture!.api, closeEffectsWindow: close };
     // The flag says open, but no window is there.
-    bench!.showEffectLayer.value = true;
+    fixture!.showEffectLayer.value = true;
     await v.el('.handle-tab').trigger('click');
-    await bench!.until(() => warn.mock.calls.length > 0);
+    await fixture!.until(() => warn.mock.calls.length > 0);
     expect(String(warn.mock.calls[0])).toContain(close ? 'bridge gone' : '音效窗口不存在或已销毁');
-    expect(bench!.showEffectLayer.value).toBe(false);
-    await bench!.advance(1000);
+    expect(fixture!.showEffectLayer.value).toBe(false);
+    await fixture!.advance(1000);
     await v.el('.handle-tab').trigger('click');
-    await bench!.until(() => bench!.showEffectLayer.value);
+    await fixture!.until(() => fixture!.showEffectLayer.value);
     expect(platform.window('effects')).toBeDefined();
   });
 });
@@ -112,44 +112,44 @@ describe('effects handle and volume', () => {
 describe('leaving', () => {
   it('on a device error stops polling, closes the menu, shows the toast and goes home, leaving the effects window open', async () => {
     const v = await open();
-    const { platform, router, sim, id } = bench!;
+    const { platform, router, sim, id } = fixture!;
     await v.el('.handle-tab').trigger('click');
-    await bench!.until(() => bench!.showEffectLayer.value);
-    bench!.settingsOpen.value = true;
+    await fixture!.until(() => fixture!.showEffectLayer.value);
+    fixture!.settingsOpen.value = true;
     setLocale('en-US');
     sim.unplug(id);
-    await bench!.until(() => router.currentRoute.value.path === '/');
-    bench!.mark();
-    await bench!.advance(400);
-    expect(bench!.queries()).toBe(0);
-    expect(bench!.settingsOpen.value).toBe(false);
+    await fixture!.until(() => router.currentRoute.value.path === '/');
+    fixture!.mark();
+    await fixture!.advance(400);
+    expect(fixture!.queries()).toBe(0);
+    expect(fixture!.settingsOpen.value).toBe(false);
     expect(platform.window('effects')).toBeDefined();
     expect(document.querySelector('.el-message--error')?.textContent).toContain('Device disconnected, returned to home page');
   });
 
   it('stops the HID watcher and the poll, and leaves no timer behind', async () => {
     const v = await open();
-    const { host, router } = bench!;
+    const { host, router } = fixture!;
     expect(host.hid.isWatching).toBe(true);
     await v.clickScene(3);
     await v.showSection('equalizer');
     await v.el('.tone-reset').trigger('click');
     await router.push('/');
-    await bench!.flush();
+    await fixture!.flush();
     expect(host.hid.isWatching).toBe(false);
     // The scene guard and the reset ripple went with the page.
     expect(vi.getTimerCount()).toBe(0);
-    bench!.mark();
-    await bench!.advance(1000);
-    expect(bench!.queries()).toBe(0);
+    fixture!.mark();
+    await fixture!.advance(1000);
+    expect(fixture!.queries()).toBe(0);
     window.dispatchEvent(new Event('trigger-check-update'));
-    expect(bench!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
+    expect(fixture!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
   });
 
   it('opens About as a popup on "trigger-check-update"', async () => {
     await open();
     window.dispatchEvent(new Event('trigger-check-update'));
-    await bench!.flush();
-    expect(bench!.wrapper.findComponent({ name: 'About' }).props()).toMatchObject({ isPopup: true, noAutoCheckUpdate: true });
+    await fixture!.flush();
+    expect(fixture!.wrapper.findComponent({ name: 'About' }).props()).toMatchObject({ isPopup: true, noAutoCheckUpdate: true });
   });
 });

@@ -1,0 +1,58 @@
+/**
+ * A control page's scenes: the current rule, the two tooltips in the current language, and the scene click. Every
+ * HID page works the same way; only the model and its rule table differ.
+ */
+import { computed, ref, watch, type Ref } from 'vue';
+import { currentLocale } from '../i18n/index.js';
+import { sceneFrame, sceneIndexOf, type ControlModel } from '../device/models.js';
+import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, type SceneRule } from '../device/scene-rules.js';
+import type { ControlPage } from './useControlPage.js';
+
+/** After a scene click, reported values are not sent back for this long (or until the next report). */
+export const SCENE_GUARD_MS = 500;
+
+export interface ScenesOptions {
+  page: ControlPage;
+  model: ControlModel;
+  rules: readonly SceneRule[];
+  sceneIndex: Ref<number>;
+  reverb: Ref<boolean>;
+}
+
+export function useScenes({ page, model, rules, sceneIndex, reverb }: ScenesOptions) {
+  const sceneLockTooltip = ref(INITIAL_LOCK_TOOLTIP);
+  const voiceTooltip = ref(INITIAL_VOICE_TOOLTIP);
+  const rule = computed(() => rules[sceneIndex.value]);
+  const reverbSliderEnabled = computed(() => rule.value.reverbAllowed && reverb.value);
+
+  function setSceneTexts(index: number): void {
+    const { lockTooltip, voiceTooltip: voice } = rules[index];
+    sceneLockTooltip.value = lockTooltip;
+    if (voice !== null) voiceTooltip.value = voice;
+  }
+  setSceneTexts(sceneIndex.value);
+  watch(currentLocale, () => setSceneTexts(sceneIndex.value));
+
+  function clickScene(index: number): void {
+    if (index === sceneIndex.value || !rules[index]) return;
+    page.statusApplying.value = true;
+    page.later(SCENE_GUARD_MS, () => (page.statusApplying.value = false));
+    setSceneTexts(index);
+    sceneIndex.value = index;
+    page.sendCommand(sceneFrame(model, index));
+    page.holdReverb(model.scenes[index].reverbHoldMs);
+  }
+
+  /** A reported scene number: the model's scene of that number becomes the current one, texts first. */
+  function applyReportedScene(number: number | undefined): void {
+    const index = sceneIndexOf(model, number);
+    if (index === undefined) return;
+    setSceneTexts(index);
+    sceneIndex.value = index;
+  }
+
+  /** Whether a reported scene lets the reverb show on (a scene its rule keeps without reverb does not). */
+  const reverbAllowedIn = (number: number | undefined): boolean => !model.scenes.some((s, i) => s.number === number && !rules[i].reverbAllowed);
+
+  return { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, setSceneTexts, clickScene, applyReportedScene, reverbAllowedIn };
+}

@@ -1,0 +1,33 @@
+/** Wheel steps over a control page's knobs and sliders: which way, how far, and whether the page may scroll. */
+import type { Ref } from 'vue';
+import type { CommandName } from '../device/catalogue.js';
+import { clamp } from '../device/conversions.js';
+
+/** How a wheel step over a slider is treated: it moves the value, it is swallowed, or the page scrolls. */
+export type SliderWheel = 'step' | 'swallow' | 'scroll';
+
+/** +1 for a step up (negative vertical delta), −1 for a step down, 0 for none. */
+export const wheelDirection = (event: WheelEvent): number => (event.deltaY < 0 ? 1 : event.deltaY > 0 ? -1 : 0);
+
+export function useWheel(send: (command: CommandName, value: number) => void) {
+  /** A wheel step over a knob: never scrolls, moves by 1 within min..max and sends at once, ready or not. */
+  function wheelKnob(event: WheelEvent, target: Ref<number>, max: number, command: CommandName, min = 0): void {
+    event.preventDefault();
+    const direction = wheelDirection(event);
+    if (direction === 0) return;
+    const next = clamp(target.value + direction, min, max);
+    target.value = next;
+    send(command, next);
+  }
+
+  /** A wheel step over a slider by its rule; the slider's change handler does any sending. */
+  function wheelSlider(event: WheelEvent, target: Ref<number>, min: number, max: number, rule: SliderWheel): void {
+    if (rule === 'scroll') return;
+    event.preventDefault();
+    const direction = wheelDirection(event);
+    if (rule === 'swallow' || direction === 0) return;
+    target.value = clamp(target.value + direction, min, max);
+  }
+
+  return { wheelKnob, wheelSlider };
+}

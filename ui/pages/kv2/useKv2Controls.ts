@@ -1,0 +1,234 @@
+/**
+ * The KV2 pages' controls: their values, how a status report sets them, what each change sends, the scene rules
+ * and the lighting actions. The first-generation view is `Connect.vue`; the second generation passes its variant
+ * and adds its own controls on top (`kv2-gen2/useKv2Gen2Controls.ts`).
+ */
+import { ElMessage } from 'element-plus';
+import { computed, ref } from 'vue';
+import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
+import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useScenes } from '../../control-page/useScenes.js';
+import { brightnessRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusReader } from '../../device/controls.js';
+import { statusByte } from '../../device/frames.js';
+import { CONTROL_MODELS, type ControlModel, lightColourFrame, lightModeFrame } from '../../device/models.js';
+import { KV2_SCENE_RULES } from '../../device/scene-rules.js';
+
+const PERSONAL_TOAST_GUARD_MS = 4000;
+
+export const KNOBS = {
+  mic: { row: SHARED_ROWS.mic, key: 'connect.text7' },
+  accompaniment: { row: SHARED_ROWS.accompaniment, key: 'connect.text8' },
+  headphone: { row: SHARED_ROWS.headphone, key: 'connect.text17' },
+  live: { row: SHARED_ROWS.live, key: 'connect.text18' },
+} as const;
+export type KnobName = keyof typeof KNOBS;
+const KNOB_NAMES = Object.keys(KNOBS) as KnobName[];
+
+/** The KV2's own positions: the lights (inverted: 0x00 is on), their brightness, colour and mode. */
+const KV2_ROWS = {
+  lightsOn: switchRow(21, 'rgbLights', { inverted: true }),
+  brightness: brightnessRow(22),
+  lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
+} as const;
+const LIGHT_MODE_POSITION = 24;
+
+export type { StatusReader };
+
+/** Where the generations of the KV2 differ in the controls they share. */
+export interface Kv2Variant {
+  model: ControlModel;
+  logTag: string;
+  /** A reported light mode runs the mode selection (and is sent back), or is simply shown. */
+  reportedLightMode: 'select' | 'show';
+  /** Light modes in which the device picks the colours itself, so the swatches do nothing. */
+  autoColourModes: readonly number[];
+  /** The variant's own report positions, applied after the monitor. */
+  applyMore?: (at: StatusReader) => void;
+  onDeviceReset?: () => void;
+}
+
+export const KV2_GEN1: Kv2Variant = {
+  model: CONTROL_MODELS.kv2,
+  logTag: '[Connect]',
+  reportedLightMode: 'select',
+  autoColourModes: [],
+};
+
+export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
+  const { model } = variant;
+  const sceneIndex = ref(0);
+  const knobs = { mic: ref(0), accompaniment: ref(0), headphone: ref(0), live: ref(0) };
+  const reverbLevel = ref(0);
+  const noiseStrength = ref(1);
+  const voiceAmount = ref(0);
+  const mute = ref(false);
+  const noiseReduction = ref(true);
+  const reverb = ref(false);
+  const voiceChange = ref(false);
+  const ducking = ref(false);
+  const bluetooth = ref(true);
+  const monitor = ref(false);
+  const loopback = ref(false);
+  const lightsOn = ref(true);
+  const brightness = ref(10);
+  const lightColour = ref(0);
+  const lightMode = ref(1);
+  const voiceSwitchApplying = ref(false);
+  const lightingOpen = ref(false);
+  let personalToastAt = Number.NEGATIVE_INFINITY;
+
+  const page = useControlPage({
+    model: model,
+    applyReport,
+    closeEffectsOnError: true,
+    logTag: variant.logTag,
+    onDeviceReset: variant.onDeviceReset,
+  });
+  const { send, sendCommand, hold, statusApplying, pageReady } = page;
+
+  const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, clickScene, applyReportedScene, reverbAllowedIn } = useScenes({
+    page,
+    model,
+    rules: KV2_SCENE_RULES,
+    sceneIndex,
+    reverb,
+  });
+
+  function selectLightMode(mode: number): void {
+    if (mode === lightMode.value || !lightsOn.value) return;
+    lightMode.value = mode;
+    sendCommand(lightModeFrame(model, mode));
+  }
+
+  function clickColour(colour: number): void {
+    if (!lightsOn.value || variant.autoColourModes.includes(lightMode.value)) return;
+    lightColour.value = colour;
+    sendCommand(lightColourFrame(colour));
+  }
+
+  function clickPersonal(): void {
+    const now = Date.now();
+    if (now - personalToastAt < PERSONAL_TOAST_GUARD_MS) return;
+    personalToastAt = now;
+    ElMessage.success(page.t('connect.text26'));
+  }
+
+  const rows = {
+    mute: bind(SHARED_ROWS.mute, mute),
+    ducking: bind(SHARED_ROWS.ducking, ducking),
+    bluetooth: bind(SHARED_ROWS.bluetooth, bluetooth),
+    loopback: bind(SHARED_ROWS.loopback, loopback),
+    lightsOn: bind(KV2_ROWS.lightsOn, lightsOn),
+    lightColour: bind(KV2_ROWS.lightColour, lightColour),
+    noiseReduction: bind(SHARED_ROWS.noiseReduction, noiseReduction),
+    monitor: bind(SHARED_ROWS.monitor, monitor),
+    voiceChange: bind(SHARED_ROWS.voiceChange, voiceChange),
+    voiceAmount: bind(voiceRow(12, () => page.voiceRule()), voiceAmount),
+    reverbLevel: bind(SHARED_ROWS.reverbLevel, reverbLevel),
+    noiseStrength: bind(SHARED_ROWS.noiseStrength, noiseStrength),
+    brightness: bind(KV2_ROWS.brightness, brightness),
+    reverb: bind(SHARED_ROWS.reverb, reverb),
+  };
+  const knobRows = KNOB_NAMES.map((name) => bind(KNOBS[name].row, knobs[name]));
+
+  /** The order of a report is behaviour: the holds in it decide which watchers see a reported value as such. */
+  const reportSteps: readonly ReportStep[] = [
+    rows.mute,
+    (at) => applyReportedScene(at(5)),
+    rows.ducking,
+    rows.bluetooth,
+    rows.loopback,
+    rows.lightsOn,
+    rows.lightColour,
+    rows.noiseReduction,
+    { hold: [statusApplying] },
+    rows.monitor,
+    (at) => {
+      const mode = at(LIGHT_MODE_POSITION);
+      if (mode === undefined || mode < 1 || mode > model.lightModes!.length) return;
+      if (variant.reportedLightMode === 'select') selectLightMode(mode);
+      else lightMode.value = mode;
+    },
+    (at) => variant.applyMore?.(at),
+    { hold: [statusApplying, voiceSwitchApplying] },
+    // A scene without reverb shows it off, whatever the device reports.
+    (at) => (reverb.value = reverbAllowedIn(at(5)) && at(rows.reverb.row.position) === 1),
+    rows.voiceChange,
+    rows.voiceAmount,
+    { hold: [statusApplying] },
+    rows.reverbLevel,
+    rows.noiseStrength,
+    ...knobRows,
+    rows.brightness,
+  ];
+
+  function applyReport(status: readonly string[]): void {
+    applySteps((position) => statusByte(status, position), reportSteps, hold);
+  }
+
+  // Change handlers: whatever changed the value, these decide what is sent.
+  const ready = (): boolean => pageReady.value;
+  for (const knob of knobRows) sendOnChange(knob, send, { when: ready });
+  sendOnChange(rows.mute, send);
+  sendOnChange(rows.noiseReduction, send, { then: (on) => on && send('noiseReductionStrength', noiseStrength.value) });
+  sendOnChange(rows.noiseStrength, send, { when: () => pageReady.value && noiseReduction.value });
+  sendOnChange(rows.voiceChange, send, {
+    when: () => !statusApplying.value && !voiceSwitchApplying.value,
+    then: (on) => on && send('voiceChangeAmount', rows.voiceAmount.row.toDevice(voiceAmount.value)),
+  });
+  sendOnChange(rows.voiceAmount, send, { when: () => pageReady.value && voiceChange.value });
+  sendOnChange(rows.reverbLevel, send, { when: () => pageReady.value && !statusApplying.value && !page.reverbHeld() && reverb.value });
+  sendOnChange(rows.reverb, send, {
+    when: () => !statusApplying.value && !page.reverbHeld(),
+    then: (on) => on && send('reverbLevel', reverbLevel.value),
+  });
+  sendOnChange(rows.ducking, send);
+  sendOnChange(rows.bluetooth, send);
+  sendOnChange(rows.loopback, send);
+  sendOnChange(rows.monitor, send, { when: () => !statusApplying.value });
+  sendOnChange(rows.lightsOn, send, { then: (on) => on && send('lightBrightness', rows.brightness.row.toDevice(brightness.value)) });
+  sendOnChange(rows.brightness, send, { when: () => pageReady.value && lightsOn.value });
+
+  // Wheel rules of the sliders: where the wheel moves the value, is swallowed, or scrolls the page.
+  const wheel = {
+    reverbLevel: computed<SliderWheel>(() => (!rule.value.reverbAllowed ? 'scroll' : reverb.value ? 'step' : 'swallow')),
+    noiseStrength: computed<SliderWheel>(() => (noiseReduction.value ? 'step' : 'swallow')),
+    voiceAmount: computed<SliderWheel>(() => (voiceChange.value ? 'step' : 'swallow')),
+    brightness: computed<SliderWheel>(() => (lightsOn.value ? 'step' : 'swallow')),
+    effectVolume: computed<SliderWheel>(() => 'step'),
+  };
+
+  return {
+    page,
+    scenes: model.scenes,
+    sceneIndex,
+    rule,
+    knobs,
+    reverbLevel,
+    reverbSliderEnabled,
+    noiseStrength,
+    voiceAmount,
+    mute,
+    noiseReduction,
+    reverb,
+    voiceChange,
+    ducking,
+    bluetooth,
+    monitor,
+    loopback,
+    lightsOn,
+    brightness,
+    lightColour,
+    lightMode,
+    sceneLockTooltip,
+    voiceTooltip,
+    lightingOpen,
+    wheel,
+    clickScene,
+    selectLightMode,
+    clickColour,
+    clickPersonal,
+  };
+}
+
+export type Kv2Controls = ReturnType<typeof useKv2Controls>;
