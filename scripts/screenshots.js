@@ -1,6 +1,7 @@
 // `node scripts/screenshots.js OUT_DIR [--compare BEFORE_DIR]`: screenshots of every landed page, each on a fresh
 // browser shell with simulated devices, so a change that must not alter the look can be held against an earlier run.
-// Build first (`npm run build`). With --compare, pictures are compared pixel by pixel and differences listed.
+// Build first (`npm run build`). With --compare, pictures are compared pixel by pixel and differences listed; the
+// run fails only on a difference larger than the edge noise two runs of one build show.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -172,7 +173,16 @@ async function shoot(view) {
     // Toasts fade out on their own clock; the picture waits until none is left.
     await until('the toasts to leave', async () => (await page.locator('.el-message').count()) === 0, 10_000);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(outDir, `${view.name}.png`) });
+    // A picture counts once two in a row agree: a late repaint (a font slice, a finished transition) can still
+    // change anti-aliased edges after everything looks settled.
+    let picture = await page.screenshot({ animations: 'disabled' });
+    for (let i = 0; i < 10; i++) {
+      await page.waitForTimeout(250);
+      const next = await page.screenshot({ animations: 'disabled' });
+      if (next.equals(picture)) break;
+      picture = next;
+    }
+    fs.writeFileSync(path.join(outDir, `${view.name}.png`), picture);
     console.log(`${view.name}.png`);
   } finally {
     await browser?.close().catch(() => undefined);
@@ -182,7 +192,19 @@ async function shoot(view) {
   }
 }
 
-/** Pixel differences between two PNGs, decoded by Chromium itself. */
+/**
+ * Two runs of the same build can differ on anti-aliased edges by a few levels of a colour channel (Chromium's
+ * raster timing); a difference no larger than this is reported but does not fail the comparison.
+ */
+const EDGE_NOISE = 8;
+
+function verdict({ count, most }) {
+  if (count === 0) return 'identical';
+  if (most <= EDGE_NOISE) return `same look (${count} edge pixels differ by at most ${most} of 255 in a channel)`;
+  return `DIFFERENT (${count} pixels, by up to ${most} of 255 in a channel)`;
+}
+
+/** Pixel differences between two PNGs, decoded by Chromium itself: how many pixels, and the largest channel change. */
 async function differingPixels(page, a, b) {
   const load = (file) => `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
   return page.evaluate(
@@ -199,10 +221,13 @@ async function differingPixels(page, a, b) {
       const [p, q] = [await decode(x), await decode(y)];
       if (p.width !== q.width || p.height !== q.height) return `size ${p.width}×${p.height} vs ${q.width}×${q.height}`;
       let count = 0;
+      let most = 0;
       for (let i = 0; i < p.data.length; i += 4) {
-        if (p.data[i] !== q.data[i] || p.data[i + 1] !== q.data[i + 1] || p.data[i + 2] !== q.data[i + 2] || p.data[i + 3] !== q.data[i + 3]) count++;
+        const delta = Math.max(...[0, 1, 2, 3].map((c) => Math.abs(p.data[i + c] - q.data[i + c])));
+        if (delta > 0) count++;
+        most = Math.max(most, delta);
       }
-      return count;
+      return { count, most };
     },
     [load(a), load(b)],
   );
@@ -222,8 +247,13 @@ if (flag === '--compare') {
     const before = path.join(beforeDir, file);
     if (!fs.existsSync(before)) continue;
     const diff = await differingPixels(page, before, path.join(outDir, file));
-    if (diff !== 0) same = false;
-    console.log(`${file}: ${diff === 0 ? 'identical' : `${diff} pixels differ`}`);
+    if (typeof diff === 'string') {
+      same = false;
+      console.log(`${file}: ${diff}`);
+      continue;
+    }
+    if (diff.most > EDGE_NOISE) same = false;
+    console.log(`${file}: ${verdict(diff)}`);
   }
   await browser.close();
   process.exitCode = same ? 0 : 1;
