@@ -62,15 +62,8 @@ export type FailureReason =
 /** What every failure record carries besides its own text field. */
 export interface Failure {
   success: false;
-  /**
-   * Set on every failure the host answers (`HostAnswer` makes its operations set it); missing only on a failure
-   * record a page makes itself of a call that threw.
-   */
-  reason?: FailureReason;
+  reason: FailureReason;
 }
-
-/** A record as the host answers it: a failure always says why. */
-export type HostAnswer<T> = T extends { success: false } ? T & { reason: FailureReason } : T;
 
 export interface FailureMessage extends Failure {
   message: string;

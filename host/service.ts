@@ -8,7 +8,6 @@ import {
   NOTIFICATION,
   type CallMethod,
   type CustomClip,
-  type HostAnswer,
   type MethodSpec,
   type OfficialHotkeys,
   type TonelinkApi,
@@ -26,7 +25,7 @@ import type { UpdateService } from './updater.js';
 import type { WindowManager } from './windows.js';
 
 /** What the host answers a call with; every failure record in it says why it failed. */
-type Answer<M extends CallMethod> = HostAnswer<Awaited<ReturnType<TonelinkApi[M]>>>;
+type Answer<M extends CallMethod> = Awaited<ReturnType<TonelinkApi[M]>>;
 
 export type HostOperations = {
   [M in CallMethod]: (context: CallContext, ...args: Parameters<TonelinkApi[M]>) => Answer<M> | Promise<Answer<M>>;

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
-import type { CustomClip, HostAnswer, OfficialHotkeys, SaveResult as SaveRecord } from '../bridge/contract.js';
+import type { CustomClip, OfficialHotkeys, SaveResult as SaveRecord } from '../bridge/contract.js';
 import { DEFAULT_INTERFACE_SIZE, isInterfaceSize } from './geometry.js';
 import { describeArgument, createLogger, errorText, type Logger } from './log.js';
 import { readRegularFile } from './regular-file.js';
@@ -60,7 +60,7 @@ export interface AppSettings {
 /** The keys the host reads and writes: those of the settings file, and `language` in the language file. */
 type SettingKey = keyof AppSettings | 'language';
 
-export type SaveResult = HostAnswer<SaveRecord>;
+export type SaveResult = SaveRecord;
 
 const SETTINGS_FOLDER = ['Documents', 'Morvane_Tonelink'] as const;
 const FILE_NAME = 'config.json';

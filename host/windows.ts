@@ -3,7 +3,7 @@
  * the tray and restoring from it, and the effects window's size change. Every operation checks that a window is
  * still present before touching it.
  */
-import { NOTIFICATION, type HostAnswer, type WindowResult as WindowRecord } from '../bridge/contract.js';
+import { NOTIFICATION, type WindowResult as WindowRecord } from '../bridge/contract.js';
 import {
   effectsWindowPosition,
   eqWindowPosition,
@@ -34,7 +34,7 @@ export interface WindowHost {
 }
 
 type SecondaryRole = Exclude<WindowRole, 'main'>;
-type WindowResult = HostAnswer<WindowRecord>;
+type WindowResult = WindowRecord;
 
 interface SecondaryTexts {
   existed: string;

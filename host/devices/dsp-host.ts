@@ -5,13 +5,13 @@
  */
 import { spawn as nodeSpawn } from 'node:child_process';
 import path from 'node:path';
-import type { DspRunResult as DspRunRecord, HostAnswer } from '../../bridge/records.js';
+import type { DspRunResult as DspRunRecord } from '../../bridge/records.js';
 import type { Logger } from '../log.js';
 import { SerialQueue, errorText } from './common.js';
 import type { HidService } from './hid.js';
 import type { UsbService } from './usb-manager.js';
 
-export type DspRunResult = HostAnswer<DspRunRecord>;
+export type DspRunResult = DspRunRecord;
 
 export interface DspHostRunnerOptions {
   /** The application's resource folder; the program sits in its `extra_bin`. */

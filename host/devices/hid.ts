@@ -5,7 +5,7 @@
  * up the host's other messages while its transfer waits. Each operation has a deadline, so the queue never stalls
  * behind a device that stopped answering, and status polls are paced per device (`StatusPairGate`).
  */
-import type { ActionResult, FailureMessage, FeatureGetResult, FeatureSendResult, HidDeviceListEntry, HostAnswer } from '../../bridge/records.js';
+import type { ActionResult, FailureMessage, FeatureGetResult, FeatureSendResult, HidDeviceListEntry } from '../../bridge/records.js';
 import { describeArgument, type Logger } from '../log.js';
 import { DeadlineError, LazyBackend, SerialQueue, delay, errorText, hex4, withDeadline } from './common.js';
 import type { HidBackend, HidDevice, HidDeviceInfo } from './ports.js';
@@ -13,10 +13,10 @@ import { StatusPairGate, isStatusQuery, isStatusRead } from './status-pair.js';
 
 export type { HidDeviceListEntry };
 /** Connect and watcher results. */
-export type HidConnectResult = HostAnswer<ActionResult>;
-export type WatcherResult = HostAnswer<ActionResult>;
-export type SendResult = HostAnswer<FeatureSendResult>;
-export type GetResult = HostAnswer<FeatureGetResult>;
+export type HidConnectResult = ActionResult;
+export type WatcherResult = ActionResult;
+export type SendResult = FeatureSendResult;
+export type GetResult = FeatureGetResult;
 
 export interface HidEvents {
   /** One input report of the open device. */
@@ -82,7 +82,7 @@ const noDevice = { success: false, reason: 'no-device', message: TEXT.noDevice }
 const skipped = { success: false, reason: 'busy', message: TEXT.statusSkipped } as const;
 
 /** A failure of the device or its library; one that missed its deadline is a timeout. */
-const failureOf = (error: unknown): HostAnswer<FailureMessage> => ({
+const failureOf = (error: unknown): FailureMessage => ({
   success: false,
   reason: error instanceof DeadlineError ? 'timeout' : 'io',
   message: errorText(error),

@@ -2,7 +2,7 @@
  * The host's USB side: the device list with product strings, and the hot-plug watcher. The watcher can be paused
  * around a DSP run, when the DSP host program must have the mixer to itself, and resumed after it.
  */
-import type { ActionResult, HostAnswer, UsbDeviceRecord } from '../../bridge/records.js';
+import type { ActionResult, UsbDeviceRecord } from '../../bridge/records.js';
 import type { Logger } from '../log.js';
 import { LazyBackend, delay, errorText, hex4 } from './common.js';
 import type { UsbBackend, UsbDevice } from './ports.js';
@@ -23,7 +23,7 @@ export interface UsbServiceOptions {
   log: Logger;
 }
 
-export type UsbWatcherResult = HostAnswer<ActionResult>;
+export type UsbWatcherResult = ActionResult;
 
 const TEXT = {
   started: '开始监听USB设备',

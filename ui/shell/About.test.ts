@@ -2,17 +2,17 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageApi } from '../../host/testing/page-bridge';
-import { settle, startTestHost, type TestHost } from '../../host/testing/test-host';
+import { settle, startHostFixture, type HostFixture } from '../../host/testing/host-fixture';
 import type { FakeUpdater } from '../../host/testing/fake-platform';
 import { i18n, setLocale } from '../i18n';
 import About from './About.vue';
 import { AUTO_CHECK_KEY } from './auto-check';
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 const mounted: ReturnType<typeof mount>[] = [];
 
 beforeEach(async () => {
-  running = await startTestHost();
+  running = await startHostFixture();
   window.api = pageApi(running.platform);
 });
 afterEach(async () => {

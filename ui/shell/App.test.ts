@@ -2,20 +2,20 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageApi } from '../../host/testing/page-bridge';
-import { startTestHost, waitFor, type TestHost } from '../../host/testing/test-host';
+import { startHostFixture, waitFor, type HostFixture } from '../../host/testing/host-fixture';
 import { currentLocale, i18n } from '../i18n';
 import App from './App.vue';
 import AppLayout from './AppLayout.vue';
 import { createAppRouter } from './router';
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 afterEach(async () => {
   await running?.cleanup();
   running = undefined;
 });
 
 async function mountApp(languageFile?: Record<string, unknown>) {
-  running = await startTestHost({ languageFile });
+  running = await startHostFixture({ languageFile });
   window.api = pageApi(running.platform);
   const router = createAppRouter();
   await router.push('/');
@@ -64,7 +64,7 @@ describe('App', () => {
   });
 
   it('never creates the frame in a window that starts on a standalone route', async () => {
-    running = await startTestHost();
+    running = await startHostFixture();
     window.api = pageApi(running.platform);
     window.location.hash = '#/effects';
     // As the window starts: mounted while the first navigation is still loading its page.

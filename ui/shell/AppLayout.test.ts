@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { pageApi } from '../../host/testing/page-bridge';
-import { settle, startTestHost, waitFor, type TestHost } from '../../host/testing/test-host';
+import { settle, startHostFixture, waitFor, type HostFixture } from '../../host/testing/host-fixture';
 import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
 import App from './App.vue';
@@ -26,7 +26,7 @@ function frameRouter(realPages: readonly string[] = []) {
   return router;
 }
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 let simulated: SimulatedDevices | undefined;
 let wrapper: ReturnType<typeof mount> | undefined;
 afterEach(async () => {
@@ -55,7 +55,7 @@ interface MountOptions {
 async function mountFrame({ path = '/', productName, deviceVersion, model = 'kv2', realPages, saved }: MountOptions = {}) {
   simulated = new SimulatedDevices([model]);
   const sim = simulated;
-  running = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
+  running = await startHostFixture({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
   window.api = pageApi(running.platform);
   if (saved !== undefined) await running.platform.call('sendMessage', ['change-size', saved]);
   if (productName !== undefined) localStorage.setItem('productName', productName);

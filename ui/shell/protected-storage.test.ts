@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageApi } from '../../host/testing/page-bridge';
-import { startTestHost, type TestHost } from '../../host/testing/test-host';
+import { startHostFixture, type HostFixture } from '../../host/testing/host-fixture';
 import { readProtected, USER_TOKEN_KEY, writeProtected } from './protected-storage';
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 afterEach(async () => {
   await running?.cleanup();
   running = undefined;
@@ -13,7 +13,7 @@ afterEach(async () => {
 
 describe('protected storage keys', () => {
   it('reads a value stored before protection and protects it at the next write', async () => {
-    running = await startTestHost();
+    running = await startHostFixture();
     window.api = pageApi(running.platform);
     localStorage.setItem(USER_TOKEN_KEY, 'old-plain-token');
     expect(await readProtected(USER_TOKEN_KEY)).toBe('old-plain-token');
@@ -24,7 +24,7 @@ describe('protected storage keys', () => {
   });
 
   it('keeps nothing at rest where the system cannot protect it', async () => {
-    running = await startTestHost();
+    running = await startHostFixture();
     window.api = pageApi(running.platform);
     localStorage.setItem(USER_TOKEN_KEY, 'old-plain-token');
     running.platform.secretsAvailable = false;

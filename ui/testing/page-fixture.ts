@@ -9,7 +9,7 @@ import { computed, defineComponent, h, ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import type { TonelinkApi } from '../../bridge/contract';
 import { pageApi } from '../../host/testing/page-bridge';
-import { settle, startTestHost, type TestHost } from '../../host/testing/test-host';
+import { settle, startHostFixture, type HostFixture } from '../../host/testing/host-fixture';
 import type { FakePlatform } from '../../host/testing/fake-platform';
 import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
@@ -34,7 +34,7 @@ const Home = defineComponent({ name: 'Home', render: () => h('div', { class: 'ho
 export async function openPageFixture(page: Component, { model = 'kv2', productName = 'MORVANE KV2', path = '/connect' }: PageFixtureOptions = {}) {
   const sim = new SimulatedDevices([model]);
   const id = `${model}-1`;
-  const running: TestHost = await startTestHost({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
+  const running: HostFixture = await startHostFixture({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
   const platform: FakePlatform = running.platform;
   let api: TonelinkApi = pageApi(platform);
   // The page's composables reach the host through the ports; the frame's About popup still reads the window's bridge.

@@ -7,20 +7,20 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { installDspHostStandin } from '../../../host/sim/index';
 import { pageApi } from '../../../host/testing/page-bridge';
-import { startTestHost, waitFor, type TestHost } from '../../../host/testing/test-host';
+import { startHostFixture, waitFor, type HostFixture } from '../../../host/testing/host-fixture';
 import { i18n } from '../../i18n';
 import ConnectDq6 from './ConnectDq6.vue';
 
 // The mixer page against the real host core, which runs the stand-in DSP host program from a throw-away
 // resources folder. Real timers: the host's own waits around a run are real.
 
-let running: TestHost;
+let running: HostFixture;
 let program: string;
 let router: Router;
 let wrapper: VueWrapper;
 
 beforeEach(async () => {
-  running = await startTestHost();
+  running = await startHostFixture();
   program = await installDspHostStandin(running.root);
   window.api = pageApi(running.platform);
   router = createRouter({

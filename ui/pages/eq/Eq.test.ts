@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION } from '../../../bridge/contract';
 import { pageApi } from '../../../host/testing/page-bridge';
-import { startTestHost, waitFor, type TestHost } from '../../../host/testing/test-host';
+import { startHostFixture, waitFor, type HostFixture } from '../../../host/testing/host-fixture';
 import Eq from './Eq.vue';
 import { coefficients, magnitudeAt } from './biquad';
 
@@ -71,7 +71,7 @@ afterAll(() => {
   delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
 });
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
   vi.stubGlobal('AudioContext', FakeAudioContext);
@@ -92,7 +92,7 @@ afterEach(async () => {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function mountEq(): Promise<VueWrapper> {
-  running = await startTestHost();
+  running = await startHostFixture();
   await running.platform.call('openEqWindow');
   window.api = pageApi(running.platform, 'eq');
   wrapper = mount(Eq, { attachTo: document.body });

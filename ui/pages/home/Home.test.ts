@@ -6,7 +6,7 @@ import type { TraceWriter } from '../../../host/devices/trace';
 import { traceHid } from '../../../host/devices/trace';
 import { SimulatedDevices, type SimModelKey } from '../../../host/sim/index';
 import { pageApi } from '../../../host/testing/page-bridge';
-import { settle, startTestHost, type TestHost } from '../../../host/testing/test-host';
+import { settle, startHostFixture, type HostFixture } from '../../../host/testing/host-fixture';
 import { i18n, setLocale } from '../../i18n';
 import { createAppRouter } from '../../shell/router';
 import Home from './Home.vue';
@@ -25,7 +25,7 @@ afterAll(() => {
   delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
 });
 
-let running: TestHost | undefined;
+let running: HostFixture | undefined;
 let simulated: SimulatedDevices | undefined;
 let wrapper: ReturnType<typeof mount> | undefined;
 let toastWatch: MutationObserver | undefined;
@@ -74,7 +74,7 @@ async function mountHome(models: SimModelKey[], { unplugged = [], storage = {} }
     },
     close: async () => {},
   };
-  running = await startTestHost({ devices: { hid: async () => traceHid(sim.hid, trace), usb: async () => sim.usb } });
+  running = await startHostFixture({ devices: { hid: async () => traceHid(sim.hid, trace), usb: async () => sim.usb } });
   const { host, platform } = running;
   window.api = pageApi(platform);
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);

@@ -131,7 +131,7 @@ export function createConnector(ports: ConnectPorts) {
     try {
       result = await ports.api.connectHIDDevice({ sendPath: target.path });
     } catch (error) {
-      result = { success: false, message: errorText(error) };
+      result = { success: false, reason: 'io', message: errorText(error) };
     }
     if (!ports.active()) return;
     if (!result.success) {

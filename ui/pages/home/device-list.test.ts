@@ -33,7 +33,8 @@ function bridge(usb: UsbBridge) {
   if (usb !== 'none') api.checkUSBDevices = async () => [mixer(9)];
   if (usb === 'lists and watches' || usb === 'watcher already running') {
     const started = usb === 'lists and watches';
-    api.startUSBWatcher = async () => ({ success: started, message: started ? '开始监听USB设备' : 'USB监听器已经在运行' });
+    api.startUSBWatcher = async () =>
+      started ? { success: true, message: '开始监听USB设备' } : { success: false, reason: 'already', message: 'USB监听器已经在运行' };
     api.stopUSBWatcher = async () => {
       calls.push('stopUSBWatcher');
       return { success: true, message: '停止监听USB设备' };
