@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { preloadFirstRoute } from './scripts/preload-first-route';
 
 export default defineConfig({
-  plugins: [vue()],
+  // The main window opens on Home.
+  plugins: [vue(), preloadFirstRoute('ui/pages/Home.vue')],
   // Relative asset addresses, so the same build loads from a file (Electron) and over HTTP (browser shell).
   base: './',
   publicDir: 'public',

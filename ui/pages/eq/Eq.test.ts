@@ -256,13 +256,39 @@ describe('EQ window', () => {
 
   it('redraws on the next frame after a change, once per frame', async () => {
     const w = await mountEq();
+    // The first picture: 9 dB lines, 10 frequency lines and the curve.
+    expect(curveStrokes).toBe(20);
     const strokes = curveStrokes;
     await column(w, 'q')[1]!.trigger('wheel', { deltaY: -1 });
     await column(w, 'q')[2]!.trigger('wheel', { deltaY: -1 });
     expect(curveStrokes).toBe(strokes);
     await nextFrame();
-    // One graph: 9 dB lines, 10 frequency lines and the curve.
-    expect(curveStrokes - strokes).toBe(20);
+    // Only the curve: the grid and its labels are kept from the first picture.
+    expect(curveStrokes - strokes).toBe(1);
+    expect(drawn.filter((op) => op === 'fillText')).toHaveLength(19);
+  });
+
+  it('draws the grid again for a new size, then only the curve again', async () => {
+    let resized = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const w = await mountEq();
+    area = { width: 500, height: 180 };
+    resized();
+    await nextFrame();
+    expect(curveStrokes).toBe(40);
+    expect(drawn.filter((op) => op === 'fillText')).toHaveLength(38);
+    await column(w, 'q')[1]!.trigger('wheel', { deltaY: -1 });
+    await nextFrame();
+    expect(curveStrokes).toBe(41);
   });
 
   it('shows only black in a graph area below 82 × 54', async () => {

@@ -18,6 +18,8 @@ export const FILTER_COUNT = 8;
 /** Filters of the browser's audio facility. Throws where there is none. */
 export function createAudioEngine(): ResponseEngine {
   const context = new AudioContext();
+  // The phases are asked for but never read: one buffer serves every call.
+  let phase = new Float32Array(0);
   const filters = Array.from({ length: FILTER_COUNT }, (): ResponseFilter => {
     const node = context.createBiquadFilter();
     return {
@@ -29,7 +31,8 @@ export function createAudioEngine(): ResponseEngine {
       },
       magnitudes(frequencies) {
         const magnitude = new Float32Array(frequencies.length);
-        node.getFrequencyResponse(frequencies, magnitude, new Float32Array(frequencies.length));
+        if (phase.length !== frequencies.length) phase = new Float32Array(frequencies.length);
+        node.getFrequencyResponse(frequencies, magnitude, phase);
         return magnitude;
       },
     };

@@ -89,6 +89,13 @@ export function pointFrequencies(count: number): Float32Array<ArrayBuffer> {
   return Float32Array.from({ length: count }, (_, k) => 20 * 1000 ** (k / (count - 1)));
 }
 
+// The points change only with the plot's width; every redraw of one size reads the same ones.
+let lastPoints: Float32Array<ArrayBuffer> | undefined;
+function curvePoints(count: number): Float32Array<ArrayBuffer> {
+  if (lastPoints?.length !== count) lastPoints = pointFrequencies(count);
+  return lastPoints;
+}
+
 /** Summed level in dB of all filters at each frequency; a magnitude counts as at least 1e-10. */
 export function summedLevels(engine: ResponseEngine, frequencies: Float32Array<ArrayBuffer>): Float64Array {
   const levels = new Float64Array(frequencies.length);
@@ -157,6 +164,28 @@ function drawCurve(ctx: GraphContext, plot: Plot, levels: Float64Array): void {
   ctx.stroke();
 }
 
+/**
+ * Draws what does not depend on the bands over a `width` × `height` area: the black area and, when the plot is
+ * large enough, the labelled grid. Answers whether there is a plot to draw a curve on.
+ */
+export function drawBackdrop(ctx: GraphContext, width: number, height: number): boolean {
+  ctx.fillStyle = COLOURS.background;
+  ctx.fillRect(0, 0, width, height);
+  const plot = plotOf(width, height);
+  if (plot.width < MIN_PLOT || plot.height < MIN_PLOT) return false;
+  drawGrid(ctx, plot);
+  return true;
+}
+
+/** Draws the bands' curve over a backdrop of the same size; a plot too small for the grid gets no curve either. */
+export function drawResponse(ctx: GraphContext, width: number, height: number, engine: ResponseEngine, bands: readonly Band[]): void {
+  const plot = plotOf(width, height);
+  if (plot.width < MIN_PLOT || plot.height < MIN_PLOT) return;
+  applyBands(engine, bands);
+  const levels = summedLevels(engine, curvePoints(Math.max(4, Math.round(plot.width))));
+  drawCurve(ctx, plot, levels);
+}
+
 /** Draws the whole graph over a `width` × `height` area; without an engine it draws nothing at all. */
 export function drawGraph(
   ctx: GraphContext,
@@ -166,12 +195,5 @@ export function drawGraph(
   bands: readonly Band[],
 ): void {
   if (!engine || engine.filters.length === 0) return;
-  ctx.fillStyle = COLOURS.background;
-  ctx.fillRect(0, 0, width, height);
-  const plot = plotOf(width, height);
-  if (plot.width < MIN_PLOT || plot.height < MIN_PLOT) return;
-  drawGrid(ctx, plot);
-  applyBands(engine, bands);
-  const levels = summedLevels(engine, pointFrequencies(Math.max(4, Math.round(plot.width))));
-  drawCurve(ctx, plot, levels);
+  if (drawBackdrop(ctx, width, height)) drawResponse(ctx, width, height, engine, bands);
 }

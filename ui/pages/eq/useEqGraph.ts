@@ -2,13 +2,19 @@
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import type { Band } from './bands.js';
 import { createAudioEngine, type ResponseEngine } from './engine.js';
-import { drawGraph } from './graph.js';
+import { drawBackdrop, drawResponse } from './graph.js';
 
 export function useEqGraph(area: Ref<HTMLElement | undefined>, canvas: Ref<HTMLCanvasElement | undefined>, bands: Band[]) {
   let engine: ResponseEngine | undefined;
   let frame: number | undefined;
   let observer: ResizeObserver | undefined;
   let gone = false;
+  // The black area and the labelled grid change only with the graph's size: they are drawn once into a canvas of
+  // their own and copied under each new curve, so a change of the bands costs the curve alone.
+  let backdrop: { layer: HTMLCanvasElement; size: string; plot: boolean } | undefined;
+  // The area's size as last laid out, read where layout is already done (the resize observer), so a redraw does
+  // not force one: the bands' own controls change the page's text just before each redraw.
+  let laidOut: { width: number; height: number } | undefined;
 
   try {
     engine = createAudioEngine();
@@ -21,8 +27,7 @@ export function useEqGraph(area: Ref<HTMLElement | undefined>, canvas: Ref<HTMLC
     const box = area.value;
     const surface = canvas.value;
     if (gone || !box || !surface) return;
-    const width = box.clientWidth;
-    const height = box.clientHeight;
+    const { width, height } = laidOut ?? { width: box.clientWidth, height: box.clientHeight };
     const ratio = window.devicePixelRatio || 1;
     const pixelWidth = Math.round(width * ratio);
     const pixelHeight = Math.round(height * ratio);
@@ -31,9 +36,23 @@ export function useEqGraph(area: Ref<HTMLElement | undefined>, canvas: Ref<HTMLC
     if (surface.height !== pixelHeight) surface.height = pixelHeight;
     const ctx = surface.getContext('2d');
     if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+    if (!engine || engine.filters.length === 0) return;
+    const size = `${width} ${height} ${ratio}`;
+    if (backdrop?.size !== size) {
+      const layer = backdrop?.layer ?? document.createElement('canvas');
+      layer.width = pixelWidth;
+      layer.height = pixelHeight;
+      const under = layer.getContext('2d');
+      if (!under) return;
+      under.setTransform(ratio, 0, 0, ratio, 0, 0);
+      backdrop = { layer, size, plot: drawBackdrop(under, width, height) };
+    }
+    // Pixel for pixel: the copy is the picture the grid would have made on this canvas.
+    if (pixelWidth > 0 && pixelHeight > 0) ctx.drawImage(backdrop.layer, 0, 0);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    drawGraph(ctx, width, height, engine, bands);
+    if (backdrop.plot) drawResponse(ctx, width, height, engine, bands);
   }
 
   function schedule(): void {
@@ -46,8 +65,12 @@ export function useEqGraph(area: Ref<HTMLElement | undefined>, canvas: Ref<HTMLC
   onMounted(() => {
     schedule();
     if (area.value && typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(schedule);
-      observer.observe(area.value);
+      const box = area.value;
+      observer = new ResizeObserver(() => {
+        laidOut = { width: box.clientWidth, height: box.clientHeight };
+        schedule();
+      });
+      observer.observe(box);
     }
   });
 
