@@ -4,7 +4,7 @@ import { preloadFirstRoute } from './scripts/preload-first-route';
 
 export default defineConfig({
   // The main window opens on Home.
-  plugins: [vue(), preloadFirstRoute('ui/pages/Home.vue')],
+  plugins: [vue(), preloadFirstRoute('ui/pages/home/Home.vue')],
   // Relative asset addresses, so the same build loads from a file (Electron) and over HTTP (browser shell).
   base: './',
   publicDir: 'public',
