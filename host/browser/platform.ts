@@ -3,12 +3,11 @@
  * dialogs, log-in item and opened addresses are in-memory stand-ins that the control interface shows and drives.
  */
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 import { assertWebAddress } from '../external.js';
 import { createLogger, describeArgument } from '../log.js';
 import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform, WindowRole } from '../platform.js';
 import { BridgeHub } from './bridge-hub.js';
-import { launchChromium } from './chromium.js';
+import { launchChromium, type Chromium } from './chromium.js';
 import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './control.js';
 import { acquireLock, postSecondInstance, type HeldLock } from './lock.js';
 import type { ShellPaths } from './options.js';
@@ -56,12 +55,27 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
   const openedExternal: string[] = [];
   let loginItem: ShellState['loginItem'] = null;
   let tray: TrayModel | undefined;
-  let context: BrowserContext | undefined;
+  let chromium: Promise<Chromium> | undefined;
   let lock: HeldLock | undefined;
   let focused: string | null = null;
   let zoom = 1;
   let windowCount = 0;
   let quitting = false;
+
+  /** Started once, by the instance lock's success or by the core's readiness wait, whichever comes first. */
+  const startChromium = (): Promise<Chromium> =>
+    (chromium ??= launchChromium({
+      executablePath: settings.chromiumPath,
+      profileDir: paths.profile,
+      headless: settings.headless,
+      cdpPort: settings.cdpPort,
+    }).then((browser) => {
+      // Chromium closed by hand (or crashed): nothing is left to show, so the app ends as after "Exit".
+      void browser.exited.then(() => {
+        if (!quitting) quit();
+      });
+      return browser;
+    }));
 
   const emit = (event: AppEvent): void => {
     for (const listener of [...(listeners.get(event) ?? [])]) listener();
@@ -73,11 +87,8 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     log,
     origin,
     async openPage() {
-      if (!context) throw new Error('Chromium is not running');
-      // The persistent context starts with one blank page: the first window takes it instead of leaving it open.
-      const blank = windowCount === 1 ? context.pages().find((page) => page.url() === 'about:blank') : undefined;
-      const page = blank ?? (await context.newPage());
-      return { page, cdp: await context.newCDPSession(page) };
+      if (!chromium) throw new Error('Chromium is not running');
+      return (await chromium).newPage();
     },
     pageAddress: (windowId, route) => server.pageAddress(windowId, route),
     focusedId: () => focused,
@@ -124,7 +135,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     emit('before-quit');
     void (async () => {
       hub.closeAll();
-      await context?.close().catch((error: unknown) => log.warn('closing Chromium failed:', error));
+      await chromium?.then((browser) => browser.close()).catch((error: unknown) => log.warn('closing Chromium failed:', error));
       await server.close();
       lock?.release();
       settings.exit(0);
@@ -183,16 +194,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     },
 
     whenReady: async () => {
-      context ??= await launchChromium({
-        executablePath: settings.chromiumPath,
-        profileDir: paths.profile,
-        headless: settings.headless,
-        cdpPort: settings.cdpPort,
-      });
-      // Chromium closed by hand (or crashed): nothing is left to show, so the app ends as after "Exit".
-      context.on('close', () => {
-        if (!quitting) quit();
-      });
+      await startChromium();
     },
     on: (event, listener) => void listeners.set(event, [...(listeners.get(event) ?? []), listener]),
     quit,
@@ -203,7 +205,11 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
         { pid: process.pid, port: server.port, token: server.token },
         { notifyHolder: (holder) => postSecondInstance(holder) },
       );
-      if (result.acquired) lock = result.lock;
+      if (result.acquired) {
+        lock = result.lock;
+        // Chromium's start is the longest step before the first window: begun now, it runs beside the core's.
+        startChromium().catch(() => undefined);
+      }
       return result.acquired;
     },
     onSecondInstance: (listener) => void secondInstanceListeners.push(listener),
