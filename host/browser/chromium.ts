@@ -173,9 +173,8 @@ export class ChromiumPage {
   /** Enables what the window needs; the handlers hear from then on. */
   async start(handlers: Partial<PageHandlers>, headless: boolean): Promise<void> {
     this.handlers = handlers;
-    const tree = await this.session.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
     await Promise.all([
+      this.session.send('Page.getFrameTree').then((tree) => (this.mainFrameId ??= tree.frameTree.frame.id)),
       this.session.send('Page.enable'),
       // Runtime for uncaught errors only; it also reports the pages' console calls, one small event each.
       this.session.send('Runtime.enable'),
@@ -266,7 +265,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
   fs.mkdirSync(options.profileDir, { recursive: true });
   const args = [...CHROMIUM_ARGS, ...(options.headless ? HEADLESS_ARGS : [])];
   if (options.cdpPort !== undefined) args.push(`--remote-debugging-port=${options.cdpPort}`);
-  args.push(`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', '--no-startup-window');
+  // Chromium opens its first blank page while it starts; the first window takes it instead of waiting for a new one.
+  args.push(`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', 'about:blank');
   const child: ChildProcess = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let log = '';
   child.stderr!.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-LOG_TAIL)));
@@ -291,9 +291,18 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
     throw new Error(`Chromium did not start (${reason})${log ? `:\n${log.trim()}` : ''}`);
   }
 
+  let initialPage: Promise<string | undefined> | undefined = browser
+    .send('Target.getTargets')
+    .then(({ targetInfos }) => (targetInfos as Params[]).find((info) => info.type === 'page' && info.url === 'about:blank' && !info.attached)?.targetId as string | undefined)
+    .catch(() => undefined);
+
   return {
     async newPage() {
-      const { targetId } = await browser.send('Target.createTarget', options.headless ? { url: 'about:blank' } : { url: 'about:blank', newWindow: true });
+      const initial = await initialPage;
+      initialPage = undefined;
+      const { targetId } = initial
+        ? { targetId: initial }
+        : await browser.send('Target.createTarget', options.headless ? { url: 'about:blank' } : { url: 'about:blank', newWindow: true });
       const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
       const page = new ChromiumPage(browser, connection.session(sessionId), targetId);
       pages.set(targetId, page);

@@ -7,9 +7,9 @@ import { assertWebAddress } from '../external.js';
 import { createLogger, describeArgument } from '../log.js';
 import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform, WindowRole } from '../platform.js';
 import { BridgeHub } from './bridge-hub.js';
-import { launchChromium, type Chromium } from './chromium.js';
+import type { Chromium } from './chromium.js';
 import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './control.js';
-import { acquireLock, postSecondInstance, type HeldLock } from './lock.js';
+import type { LockResult } from './lock.js';
 import type { ShellPaths } from './options.js';
 import type { ShellServer } from './server.js';
 import { fileKeySecretBox } from './secrets.js';
@@ -17,7 +17,7 @@ import { TrayModel } from './tray.js';
 import { createFeedUpdater } from './updater.js';
 import { PageWindow, type WindowEnv } from './windows.js';
 
-export const LOCK_FILE = 'instance.lock';
+export { LOCK_FILE } from './lock.js';
 
 export interface BrowserShellSettings {
   server: ShellServer;
@@ -27,9 +27,11 @@ export interface BrowserShellSettings {
   appRoot: string;
   version: string;
   argv: string[];
-  chromiumPath: string;
+  /** The single-instance lock, taken before the shell was loaded. */
+  instance: LockResult;
+  /** Chromium's start, begun right after the lock was taken; none when another instance holds it. */
+  chromium: Promise<Chromium> | undefined;
   headless: boolean;
-  cdpPort: number | undefined;
   updateFeed: string | undefined;
   /** Called once everything has been closed on quit. */
   exit(code: number): void;
@@ -56,21 +58,15 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
   let loginItem: ShellState['loginItem'] = null;
   let tray: TrayModel | undefined;
   let chromium: Promise<Chromium> | undefined;
-  let lock: HeldLock | undefined;
+  const lock = settings.instance.acquired ? settings.instance.lock : undefined;
   let focused: string | null = null;
   let zoom = 1;
   let windowCount = 0;
   let quitting = false;
 
-  /** Started once, by the instance lock's success or by the core's readiness wait, whichever comes first. */
+  /** Chromium, watched from the core's readiness wait on: closed by hand or crashed, the app ends as after "Exit". */
   const startChromium = (): Promise<Chromium> =>
-    (chromium ??= launchChromium({
-      executablePath: settings.chromiumPath,
-      profileDir: paths.profile,
-      headless: settings.headless,
-      cdpPort: settings.cdpPort,
-    }).then((browser) => {
-      // Chromium closed by hand (or crashed): nothing is left to show, so the app ends as after "Exit".
+    (chromium ??= (settings.chromium ?? Promise.reject(new Error('another instance holds the lock'))).then((browser) => {
       void browser.exited.then(() => {
         if (!quitting) quit();
       });
@@ -199,19 +195,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     on: (event, listener) => void listeners.set(event, [...(listeners.get(event) ?? []), listener]),
     quit,
 
-    requestSingleInstanceLock: async () => {
-      const result = await acquireLock(
-        path.join(paths.userData, LOCK_FILE),
-        { pid: process.pid, port: server.port, token: server.token },
-        { notifyHolder: (holder) => postSecondInstance(holder) },
-      );
-      if (result.acquired) {
-        lock = result.lock;
-        // Chromium's start is the longest step before the first window: begun now, it runs beside the core's.
-        startChromium().catch(() => undefined);
-      }
-      return result.acquired;
-    },
+    requestSingleInstanceLock: async () => settings.instance.acquired,
     onSecondInstance: (listener) => void secondInstanceListeners.push(listener),
     setLoginItem: (item) => void (loginItem = { openAtLogin: item.openAtLogin, args: [...item.args] }),
 

@@ -98,7 +98,7 @@ export class PageWindow implements HostWindow {
     try {
       const page = await this.env.openPage();
       this.page = page;
-      await page.start(
+      const started = page.start(
         {
           domContentLoaded: () => this.onDomContentLoaded(),
           load: () => this.onLoad(),
@@ -110,8 +110,7 @@ export class PageWindow implements HostWindow {
         },
         !this.env.headed,
       );
-      await this.applyMetrics();
-      if (this.env.headed) await this.applyChrome();
+      await Promise.all([started, this.applyMetrics(), this.env.headed ? this.applyChrome() : undefined]);
       return page;
     } catch (error) {
       this.env.log.error(`the ${this.role} window could not open its page:`, errorText(error));
