@@ -30,6 +30,9 @@ const options = (() => {
     startRuns: Number(value('--start-runs') ?? 5),
     cpuWindows: Number(value('--cpu-windows') ?? 3),
     cpuSeconds: Number(value('--cpu-seconds') ?? 10),
+    // The host keeps compiling and collecting for some seconds after a start; what a user pays while a page polls
+    // for minutes is measured once that has settled.
+    settleSeconds: Number(value('--settle-seconds') ?? 15),
     chromium: value('--chromium') ?? process.env.TONELINK_CHROMIUM ?? onPath('chromium') ?? onPath('chromium-browser'),
   };
 })();
@@ -309,7 +312,7 @@ async function hostWhilePolling() {
       for (let i = 0; i < 400 && location.hash !== '#/connect'; i++) await new Promise((r) => setTimeout(r, 25));
       return location.hash;
     })()`);
-    await sleep(2000);
+    await sleep(options.settleSeconds * 1000);
     const [device] = await shell.control('GET', '/sim/devices');
     // Our own DevTools connection is closed while the host is measured.
     main.close();
@@ -318,7 +321,7 @@ async function hostWhilePolling() {
     const again = await shell.page('main');
     await again.evaluate('window.api.hideToTray(), true');
     again.close();
-    await sleep(1500);
+    await sleep(3000);
     const hidden = [];
     for (let i = 0; i < options.cpuWindows; i += 1) hidden.push(await cpuWhilePolling(shell, device.id, options.cpuSeconds));
     const { windows } = await shell.control('GET', '/shell/state');
@@ -346,6 +349,7 @@ async function bareWhilePolling(answers) {
     const target = await until('the bare page', async () => (await targets(cdpPort)).find((t) => t.type === 'page' && t.url.startsWith(`http://127.0.0.1:${port}`)));
     const page = await connect(target.webSocketDebuggerUrl);
     await until('the bare page polling', async () => (await page.evaluate('window.polls || 0')) > 3);
+    await sleep(options.settleSeconds * 1000);
     const windows = [];
     for (let i = 0; i < options.cpuWindows; i += 1) {
       const before = await page.evaluate('window.polls');
@@ -396,6 +400,7 @@ async function polling() {
         windows: windows.map((w) => ({ percent: round(w.percent, 2), queriesPerSecond: round(w.framesPerSecond, 1) })),
         reference: bare.windows.map((w) => ({ percent: round(w.percent, 2), pollsPerSecond: round(w.pollsPerSecond, 1) })),
         seconds: options.cpuSeconds,
+        settledSeconds: options.settleSeconds,
         ...(key === 'cpu-hidden' ? { mainHidden: app.hiddenState } : {}),
       },
     });
