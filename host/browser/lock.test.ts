@@ -39,6 +39,21 @@ describe('the single-instance lock file', () => {
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(holder);
   });
 
+  it('lets a second start wait for the address its holder writes once it listens', async () => {
+    const file = lockFile();
+    // The holder takes the lock before its control interface runs (this test process stands in for it).
+    const held = await acquireLock(file, { pid: process.pid, port: null, token: null });
+    if (!held.acquired) throw new Error('not taken');
+    const notifyHolder = vi.fn(async () => true);
+    const second = acquireLock(file, { pid: process.ppid, port: 1, token: 'second' }, { notifyHolder, portWaitMs: 5000 });
+    setTimeout(() => held.lock.update({ pid: process.pid, port: 4321, token: 'secret' }), 150);
+    expect((await second).acquired).toBe(false);
+    expect(notifyHolder.mock.calls).toEqual([[{ pid: process.pid, port: 4321, token: 'secret' }]]);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    held.lock.release();
+    expect(fs.readdirSync(path.dirname(file))).toEqual([]);
+  });
+
   it.each([
     ['a holder that is gone', JSON.stringify({ pid: DEAD_PID, port: 1, token: 'x' })],
     ['a file left half-written', '{"pid":'],

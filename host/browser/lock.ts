@@ -12,8 +12,12 @@ export interface LockRecord {
   token: string | null;
 }
 
+export const LOCK_FILE = 'instance.lock';
+
 export interface HeldLock {
   readonly file: string;
+  /** Writes where we now listen (a lock may be taken before the control interface runs). */
+  update(record: LockRecord): void;
   /** Removes the file if it is still ours. */
   release(): void;
 }
@@ -88,6 +92,13 @@ function tryCreate(file: string, record: LockRecord): boolean {
   return true;
 }
 
+/** Replaced whole, by renaming, so that a second start reading it never sees half a record. */
+function replaceRecord(file: string, record: LockRecord): void {
+  const next = `${file}.${record.pid}.tmp`;
+  fs.writeFileSync(next, JSON.stringify(record), { mode: 0o600 });
+  fs.renameSync(next, file);
+}
+
 function removeIfSame(file: string, pid: number): void {
   try {
     const record = parseRecord(fs.readFileSync(file, 'utf8'));
@@ -114,7 +125,7 @@ export async function acquireLock(file: string, record: LockRecord, options: Loc
   fs.mkdirSync(path.dirname(file), { recursive: true });
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     if (tryCreate(file, record)) {
-      return { acquired: true, lock: { file, release: () => removeIfSame(file, record.pid) } };
+      return { acquired: true, lock: { file, update: (next) => replaceRecord(file, next), release: () => removeIfSame(file, record.pid) } };
     }
     const holder = await readRecord(file);
     if (holder === undefined) continue; // Released meanwhile.

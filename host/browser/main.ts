@@ -7,13 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
-import { startHost } from '../main.js';
-import { BridgeHub } from './bridge-hub.js';
-import { findChromium } from './chromium.js';
-import { controlRoutes } from './control.js';
+import { findChromium, launchChromium } from './chromium.js';
+import { LOCK_FILE, acquireLock, postSecondInstance } from './lock.js';
 import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
-import { createBrowserPlatform, type BrowserPlatform } from './platform.js';
-import { startShellServer } from './server.js';
+import type { BrowserPlatform } from './platform.js';
 
 const log = createLogger('Shell');
 const appRoot = fileURLToPath(new URL('../../../', import.meta.url));
@@ -42,13 +39,30 @@ async function main(): Promise<void> {
   const uiRoot = path.join(appRoot, 'build', 'ui');
   if (!fs.existsSync(path.join(uiRoot, 'index.html'))) fail(`The interface is not built (${uiRoot}): run npm run build first.`, 1);
   const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
-  const standinResources = devices.simulated ? await simulatedResources() : undefined;
-  const resources = standinResources?.folder ?? appRoot;
-
   // Without a display a headed Chromium cannot start; the printed address still shows the main window anywhere.
   const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
   if (noDisplay && !options.headless) console.log('No display found: the windows run headless (or start under xvfb-run).');
   const headless = options.headless || noDisplay;
+
+  // Chromium's start is the longest step before the first window, so it begins before the rest of the shell and
+  // the host core are even loaded: first the instance lock (our address is added once the server listens), so
+  // that a second start never starts a second Chromium on the same profile.
+  const paths = shellPaths(options);
+  const instance = await acquireLock(path.join(paths.userData, LOCK_FILE), { pid: process.pid, port: null, token: null }, { notifyHolder: postSecondInstance });
+  const chromium = instance.acquired
+    ? launchChromium({ executablePath: chromiumPath, profileDir: paths.profile, headless, cdpPort: options.cdpPort })
+    : undefined;
+  chromium?.catch(() => undefined);
+  const [{ startHost }, { createBrowserPlatform }, { BridgeHub }, { controlRoutes }, { startShellServer }] = await Promise.all([
+    import('../main.js'),
+    import('./platform.js'),
+    import('./bridge-hub.js'),
+    import('./control.js'),
+    import('./server.js'),
+  ]);
+
+  const standinResources = devices.simulated ? await simulatedResources() : undefined;
+  const resources = standinResources?.folder ?? appRoot;
 
   let platform: BrowserPlatform | undefined;
   const hub = new BridgeHub((id) => platform?.findWindow(id));
@@ -63,17 +77,18 @@ async function main(): Promise<void> {
       return handleSimRequest(devices.simulated, method, pathname, body);
     },
   });
+  if (instance.acquired) instance.lock.update({ pid: process.pid, port: server.port, token: server.token });
 
   platform = createBrowserPlatform({
     server,
     hub,
-    paths: shellPaths(options),
+    instance,
+    chromium,
+    paths,
     appRoot: resources,
     version,
     argv: options.coreArgs,
-    chromiumPath,
     headless,
-    cdpPort: options.cdpPort,
     updateFeed: options.updateFeed,
     exit: (code) => {
       devices.simulated?.dispose();

@@ -3,14 +3,13 @@
  * dialogs, log-in item and opened addresses are in-memory stand-ins that the control interface shows and drives.
  */
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 import { assertWebAddress } from '../external.js';
 import { createLogger, describeArgument } from '../log.js';
 import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform, WindowRole } from '../platform.js';
 import { BridgeHub } from './bridge-hub.js';
-import { launchChromium } from './chromium.js';
+import type { Chromium } from './chromium.js';
 import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './control.js';
-import { acquireLock, postSecondInstance, type HeldLock } from './lock.js';
+import type { LockResult } from './lock.js';
 import type { ShellPaths } from './options.js';
 import type { ShellServer } from './server.js';
 import { fileKeySecretBox } from './secrets.js';
@@ -18,7 +17,7 @@ import { TrayModel } from './tray.js';
 import { createFeedUpdater } from './updater.js';
 import { PageWindow, type WindowEnv } from './windows.js';
 
-export const LOCK_FILE = 'instance.lock';
+export { LOCK_FILE } from './lock.js';
 
 export interface BrowserShellSettings {
   server: ShellServer;
@@ -28,9 +27,11 @@ export interface BrowserShellSettings {
   appRoot: string;
   version: string;
   argv: string[];
-  chromiumPath: string;
+  /** The single-instance lock, taken before the shell was loaded. */
+  instance: LockResult;
+  /** Chromium's start, begun right after the lock was taken; none when another instance holds it. */
+  chromium: Promise<Chromium> | undefined;
   headless: boolean;
-  cdpPort: number | undefined;
   updateFeed: string | undefined;
   /** Called once everything has been closed on quit. */
   exit(code: number): void;
@@ -56,12 +57,21 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
   const openedExternal: string[] = [];
   let loginItem: ShellState['loginItem'] = null;
   let tray: TrayModel | undefined;
-  let context: BrowserContext | undefined;
-  let lock: HeldLock | undefined;
+  let chromium: Promise<Chromium> | undefined;
+  const lock = settings.instance.acquired ? settings.instance.lock : undefined;
   let focused: string | null = null;
   let zoom = 1;
   let windowCount = 0;
   let quitting = false;
+
+  /** Chromium, watched from the core's readiness wait on: closed by hand or crashed, the app ends as after "Exit". */
+  const startChromium = (): Promise<Chromium> =>
+    (chromium ??= (settings.chromium ?? Promise.reject(new Error('another instance holds the lock'))).then((browser) => {
+      void browser.exited.then(() => {
+        if (!quitting) quit();
+      });
+      return browser;
+    }));
 
   const emit = (event: AppEvent): void => {
     for (const listener of [...(listeners.get(event) ?? [])]) listener();
@@ -73,11 +83,8 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     log,
     origin,
     async openPage() {
-      if (!context) throw new Error('Chromium is not running');
-      // The persistent context starts with one blank page: the first window takes it instead of leaving it open.
-      const blank = windowCount === 1 ? context.pages().find((page) => page.url() === 'about:blank') : undefined;
-      const page = blank ?? (await context.newPage());
-      return { page, cdp: await context.newCDPSession(page) };
+      if (!chromium) throw new Error('Chromium is not running');
+      return (await chromium).newPage();
     },
     pageAddress: (windowId, route) => server.pageAddress(windowId, route),
     focusedId: () => focused,
@@ -124,7 +131,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     emit('before-quit');
     void (async () => {
       hub.closeAll();
-      await context?.close().catch((error: unknown) => log.warn('closing Chromium failed:', error));
+      await chromium?.then((browser) => browser.close()).catch((error: unknown) => log.warn('closing Chromium failed:', error));
       await server.close();
       lock?.release();
       settings.exit(0);
@@ -183,29 +190,12 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     },
 
     whenReady: async () => {
-      context ??= await launchChromium({
-        executablePath: settings.chromiumPath,
-        profileDir: paths.profile,
-        headless: settings.headless,
-        cdpPort: settings.cdpPort,
-      });
-      // Chromium closed by hand (or crashed): nothing is left to show, so the app ends as after "Exit".
-      context.on('close', () => {
-        if (!quitting) quit();
-      });
+      await startChromium();
     },
     on: (event, listener) => void listeners.set(event, [...(listeners.get(event) ?? []), listener]),
     quit,
 
-    requestSingleInstanceLock: async () => {
-      const result = await acquireLock(
-        path.join(paths.userData, LOCK_FILE),
-        { pid: process.pid, port: server.port, token: server.token },
-        { notifyHolder: (holder) => postSecondInstance(holder) },
-      );
-      if (result.acquired) lock = result.lock;
-      return result.acquired;
-    },
+    requestSingleInstanceLock: async () => settings.instance.acquired,
     onSecondInstance: (listener) => void secondInstanceListeners.push(listener),
     setLoginItem: (item) => void (loginItem = { openAtLogin: item.openAtLogin, args: [...item.args] }),
 

@@ -4,10 +4,10 @@
  * visibility, minimising, focus, task-bar presence and position are modelled so that the core's window rules
  * can be observed through the control interface.
  */
-import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow, Rect, WindowEvent, WindowOptions, WindowRole } from '../platform.js';
 import { describeArgument, errorText, type Logger } from '../log.js';
 import type { BridgeHub } from './bridge-hub.js';
+import type { ChromiumPage } from './chromium.js';
 
 /** The screen the modelled window positions refer to. */
 export const SCREEN = { width: 1920, height: 1080 };
@@ -37,7 +37,7 @@ export interface WindowEnv {
   readonly log: Logger;
   /** Where the pages are served: a page elsewhere (about:blank) is not ours yet. */
   readonly origin: string;
-  openPage(): Promise<{ page: Page; cdp: CDPSession }>;
+  openPage(): Promise<ChromiumPage>;
   pageAddress(windowId: string, route: string): string;
   focusedId(): string | null;
   setFocused(windowId: string | null): void;
@@ -62,9 +62,8 @@ export class PageWindow implements HostWindow {
   private zoom = 1;
   private requestedRoute: string | null = null;
 
-  private page: Page | undefined;
-  private cdp: CDPSession | undefined;
-  private readonly ready: Promise<Page | undefined>;
+  private page: ChromiumPage | undefined;
+  private readonly ready: Promise<ChromiumPage | undefined>;
   /** Page changes run one after the other, in the order the core asked for them. */
   private chain: Promise<unknown> = Promise.resolve();
   private browserWindowId: number | undefined;
@@ -93,26 +92,23 @@ export class PageWindow implements HostWindow {
     this.ready = this.setUp();
   }
 
-  private async setUp(): Promise<Page | undefined> {
+  private async setUp(): Promise<ChromiumPage | undefined> {
     try {
-      const { page, cdp } = await this.env.openPage();
+      const page = await this.env.openPage();
       this.page = page;
-      this.cdp = cdp;
-      page.on('domcontentloaded', () => this.onDomContentLoaded());
-      page.on('load', () => this.onLoad());
-      page.on('close', () => this.markClosed());
-      // A page's error text is the page's to choose: logged as a prefix with its size.
-      page.on('pageerror', (error) => this.env.log.error(`[${this.role} page]`, describeArgument(error.message)));
-      page.on('dialog', (dialog) => {
-        this.env.pageDialog(this, dialog.type(), dialog.message());
-        dialog.accept().catch(() => undefined);
-      });
-      cdp.on('Page.frameNavigated', ({ frame }) => {
-        if (!frame.parentId) this.onNewDocument();
-      });
-      await cdp.send('Page.enable');
-      await this.applyMetrics();
-      if (this.env.headed) await this.applyChrome();
+      const started = page.start(
+        {
+          domContentLoaded: () => this.onDomContentLoaded(),
+          load: () => this.onLoad(),
+          newDocument: () => this.onNewDocument(),
+          closed: () => this.markClosed(),
+          // A page's error text is the page's to choose: logged as a prefix with its size.
+          error: (message) => this.env.log.error(`[${this.role} page]`, describeArgument(message)),
+          dialog: (type, message) => this.env.pageDialog(this, type, message),
+        },
+        !this.env.headed,
+      );
+      await Promise.all([started, this.applyMetrics(), this.env.headed ? this.applyChrome() : undefined]);
       return page;
     } catch (error) {
       this.env.log.error(`the ${this.role} window could not open its page:`, errorText(error));
@@ -190,7 +186,7 @@ export class PageWindow implements HostWindow {
   }
 
   /** Queues a change of the page, applied once the page exists. */
-  private change(action: (page: Page) => Promise<unknown>): void {
+  private change(action: (page: ChromiumPage) => Promise<unknown>): void {
     this.chain = this.chain
       .then(() => this.ready)
       .then((page) => (page && !this.destroyed ? action(page) : undefined))
@@ -206,11 +202,12 @@ export class PageWindow implements HostWindow {
 
   /** In a headed browser the real window follows the model: placed at its bounds, minimised while hidden. */
   private async applyChrome(): Promise<void> {
-    if (!this.cdp) return;
-    this.browserWindowId ??= (await this.cdp.send('Browser.getWindowForTarget')).windowId;
+    const page = this.page;
+    if (!page) return;
+    this.browserWindowId ??= (await page.send('Browser.getWindowForTarget')).windowId as number;
     const shown = this.visible && !this.minimized;
-    if (shown) await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } });
-    await this.cdp.send('Browser.setWindowBounds', {
+    if (shown) await page.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } });
+    await page.send('Browser.setWindowBounds', {
       windowId: this.browserWindowId,
       bounds: shown ? { left: this.bounds.x, top: this.bounds.y } : { windowState: 'minimized' },
     });
@@ -327,7 +324,7 @@ export class PageWindow implements HostWindow {
   /** The window's pixels stay its size; the page gets size / zoom CSS pixels at a device scale of zoom. */
   private async applyMetrics(): Promise<void> {
     const { width, height } = this.bounds;
-    await this.cdp!.send('Emulation.setDeviceMetricsOverride', {
+    await this.page!.send('Emulation.setDeviceMetricsOverride', {
       width: Math.round(width / this.zoom),
       height: Math.round(height / this.zoom),
       deviceScaleFactor: this.zoom,
@@ -341,7 +338,7 @@ export class PageWindow implements HostWindow {
     this.requestedRoute = route;
     const finished = new Promise<void>((resolve) => this.finishWaiters.push(resolve));
     try {
-      await page.goto(this.env.pageAddress(this.id, route), { waitUntil: 'load' });
+      await page.goto(this.env.pageAddress(this.id, route));
     } catch (error) {
       if (!this.destroyed) this.env.log.error(`loading ${route} in the ${this.role} window failed:`, errorText(error));
       this.releaseLoadWaiters();
