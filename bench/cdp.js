@@ -1,6 +1,6 @@
 // A bare DevTools client over the debugging port, so that measuring a page adds as little to it as possible: no
 // domain is enabled, expressions are evaluated on demand and the connection is closed before a CPU window.
-import { WebSocket } from 'ws';
+import { callsById, openSocket } from './socket.js';
 
 export async function targets(port) {
   const answer = await fetch(`http://127.0.0.1:${port}/json/list`);
@@ -13,30 +13,14 @@ export async function browserEndpoint(port) {
 }
 
 export async function connect(url) {
-  const ws = new WebSocket(url, { perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  let next = 0;
-  const pending = new Map();
-  ws.on('message', (data) => {
-    const message = JSON.parse(data.toString());
-    const waiter = message.id !== undefined ? pending.get(message.id) : undefined;
-    if (!waiter) return;
-    pending.delete(message.id);
-    if (message.error) waiter.reject(new Error(`${waiter.method}: ${message.error.message}`));
-    else waiter.resolve(message.result);
-  });
-  ws.on('close', () => {
-    for (const waiter of pending.values()) waiter.reject(new Error('the DevTools connection closed'));
-    pending.clear();
-  });
+  const ws = await openSocket(url, { maxPayload: 256 * 1024 * 1024 });
+  const call = callsById(ws);
   return {
-    send(method, params = {}) {
-      const id = ++next;
-      ws.send(JSON.stringify({ id, method, params }));
-      return new Promise((resolve, reject) => pending.set(id, { resolve, reject, method }));
+    async send(method, params = {}) {
+      const answer = await call({ method, params });
+      if (!answer) throw new Error('the DevTools connection closed');
+      if (answer.error) throw new Error(`${method}: ${answer.error.message}`);
+      return answer.result;
     },
     async evaluate(expression) {
       const { result, exceptionDetails } = await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
-import { WebSocket } from 'ws';
 import { browserEndpoint, connect, targets } from './cdp.js';
+import { callsById, openSocket } from './socket.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHELL_MAIN = path.join(root, 'build', 'host', 'browser', 'main.js');
@@ -185,26 +185,10 @@ async function startShell(simulate) {
 
 /** A bridge client of our own, as a page's bridge is, for timing round trips. */
 async function bridgeClient(port, token) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`, { perMessageDeflate: false });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  let next = 0;
-  const pending = new Map();
-  ws.on('message', (data) => {
-    const message = JSON.parse(data.toString());
-    const resolve = message.id !== undefined ? pending.get(message.id) : undefined;
-    if (!resolve) return;
-    pending.delete(message.id);
-    resolve(message);
-  });
+  const ws = await openSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`);
+  const call = callsById(ws);
   return {
-    invoke(method, args) {
-      const id = ++next;
-      ws.send(JSON.stringify({ type: 'invoke', id, method, args }));
-      return new Promise((resolve) => pending.set(id, resolve));
-    },
+    invoke: (method, args) => call({ type: 'invoke', method, args }),
     close: () => ws.close(),
   };
 }
