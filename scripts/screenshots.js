@@ -145,7 +145,11 @@ async function until(what, probe, ms = 20_000) {
 
 async function shoot(view) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-shots-'));
-  if (view.locale) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ language: view.locale }));
+  if (view.locale) {
+    // The shell keeps its language file in app-data under --user-data.
+    fs.mkdirSync(path.join(userData, 'app-data'));
+    fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language: view.locale }));
+  }
   const cdpPort = await freePort();
   const child = spawn(process.execPath, [entry, '--headless', '--user-data', userData, '--cdp-port', String(cdpPort), '--simulate', view.simulate], {
     cwd: root,
