@@ -68,6 +68,26 @@ describe('reported values are never sent back', () => {
     expect(fixture!.sent()).toEqual([]);
   });
 
+  it('applies a short report as far as it goes, and shows out-of-range values at the end of their range', async () => {
+    const v = await open();
+    await v.showSection('equalizer');
+    const full = await fixture!.api.getHIDFeatureReport(0, 257);
+    if (!full.success) throw new Error('no report to start from');
+    // Status position p is report byte p + 1: mic 40 (above 24), bass 0 (below 1); the report stops before treble
+    // and the presence position.
+    const data = full.data.slice(0, 25);
+    data[7] = 40;
+    data[25] = 0;
+    fixture!.api = { ...fixture!.api, getHIDFeatureReport: async () => ({ ...full, data }) };
+    await fixture!.advance(250);
+    expect([v.knobValue('bass'), v.knobValue('treble')]).toEqual([-6, 0]);
+    await v.showSection('input');
+    expect(v.knobValue('mic')).toBe(24);
+    expect(fixture!.router.currentRoute.value.path).toBe('/connectNewR4');
+    await fixture!.advance(600);
+    expect(fixture!.sent()).toEqual([]);
+  });
+
   it('on presence 0x00 says "设备未连接" once, goes home and stops polling', async () => {
     const v = await open();
     const toast = vi.spyOn(ElMessage, 'error');
