@@ -23,7 +23,8 @@ const SETTLE_MS = 1500;
 /**
  * Each view: the devices plugged in, the card clicked (by its title), then the steps before the picture: `status`
  * changes status positions of the view's device as its buttons would (and waits for a poll), `click` and `hover`
- * act on the first element matching a selector, `away` moves the pointer off the page's controls.
+ * act on the first element matching a selector, `away` moves the pointer off the page's controls. `locale` starts
+ * the shell with that language already chosen.
  */
 const KV2_STATUS = [[6, 15], [7, 9], [8, 11], [9, 5], [10, 20], [11, 7], [12, 5], [13, 1], [16, 1], [17, 1], [18, 0], [20, 1]];
 const KARAOKE_REPORTED = [[5, 2], [15, 1], [19, 1]];
@@ -90,6 +91,30 @@ const VIEWS = [
     route: '#/connectR4',
     steps: [{ status: [[24, 18]] }, { hover: '.personal-header' }, { click: '.section-entry.equalizer' }, { away: true }],
   },
+  { name: 'r4-gen2', simulate: 'r4-gen2', card: 'R4', route: '#/connectNewR4' },
+  { name: 'r4-gen2-en', simulate: 'r4-gen2', card: 'R4', route: '#/connectNewR4', locale: 'en-US' },
+  {
+    name: 'r4-gen2-status',
+    simulate: 'r4-gen2',
+    card: 'R4',
+    route: '#/connectNewR4',
+    steps: [{ status: [...KV2_STATUS, ...KARAOKE_REPORTED, [21, 1], [22, 1]] }],
+  },
+  {
+    name: 'r4-gen2-equaliser-en',
+    simulate: 'r4-gen2',
+    card: 'R4',
+    route: '#/connectNewR4',
+    locale: 'en-US',
+    steps: [{ status: [[24, 3], [25, 11]] }, { hover: '.personal-header' }, { click: '.section-entry.equalizer' }, { away: true }],
+  },
+  {
+    name: 'r4-gen2-record',
+    simulate: 'r4-gen2',
+    card: 'R4',
+    route: '#/connectNewR4',
+    steps: [{ click: '.lower-tab[data-tab="1"]' }, { away: true }],
+  },
   { name: 'dq6', simulate: 'dq6', card: 'DQ6 PRO', route: '#/connectDq6' },
   { name: 'about', simulate: 'kv2', hash: '#/about' },
   { name: 'eq', simulate: 'kv2', window: 'eq' },
@@ -120,6 +145,11 @@ async function until(what, probe, ms = 20_000) {
 
 async function shoot(view) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-shots-'));
+  if (view.locale) {
+    // The shell keeps its language file in app-data under --user-data.
+    fs.mkdirSync(path.join(userData, 'app-data'));
+    fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language: view.locale }));
+  }
   const cdpPort = await freePort();
   const child = spawn(process.execPath, [entry, '--headless', '--user-data', userData, '--cdp-port', String(cdpPort), '--simulate', view.simulate], {
     cwd: root,

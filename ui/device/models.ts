@@ -123,7 +123,8 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     positions: [5, 25],
     scenes: R4_SCENES,
     sendForm: 'logged',
-    effectGainAtFull: 3,
+    checksPresence: true,
+    effectGainAtFull: 1,
   }),
   kv9: row('kv9', {
     statusBytes: 49,

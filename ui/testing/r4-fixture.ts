@@ -1,19 +1,25 @@
 /**
- * For the R4 page's component tests: the page open on a simulated first-generation R4, and readers of what it
+ * For the R4 pages' component tests: a page open on a simulated R4 of either generation, and readers of what it
  * shows and does.
  */
 import { openPageFixture, type PageFixture } from './page-fixture';
 import HorizontalSlider from '../components/HorizontalSlider.vue';
 import Knob from '../components/Knob.vue';
 import ConnectR4 from '../pages/r4/ConnectR4.vue';
+import ConnectNewR4 from '../pages/r4-gen2/ConnectNewR4.vue';
 import LockedSwitch from '../control-page/LockedSwitch.vue';
 import SliderRow from '../control-page/SliderRow.vue';
 
-export const openR4Fixture = (): Promise<PageFixture> => openPageFixture(ConnectR4, { model: 'r4', productName: 'MORVANE R4', path: '/connectR4' });
+export type R4Generation = 'r4' | 'r4-gen2';
+
+export const openR4Fixture = (generation: R4Generation = 'r4'): Promise<PageFixture> =>
+  generation === 'r4'
+    ? openPageFixture(ConnectR4, { model: 'r4', productName: 'MORVANE R4', path: '/connectR4' })
+    : openPageFixture(ConnectNewR4, { model: 'r4-gen2', productName: 'MORVANE R4', path: '/connectNewR4' });
 
 /** The page open past `pageReady`, with what the device received so far forgotten. */
-export async function openR4Page(): Promise<PageFixture> {
-  const fixture = await openR4Fixture();
+export async function openR4Page(generation: R4Generation = 'r4'): Promise<PageFixture> {
+  const fixture = await openR4Fixture(generation);
   await fixture.advance(600);
   fixture.mark();
   return fixture;

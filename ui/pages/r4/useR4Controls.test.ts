@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
-import { openR4Page, r4View } from '../../testing/r4-fixture';
+import { openR4Page, r4View, type R4Generation } from '../../testing/r4-fixture';
 
 // The R4 page's control rules: scenes and what they lock, which reported values are sent back, the voice-change
 // amount, the tone knob and its reset, the wheel, and the Personal box's views.
@@ -13,12 +13,13 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-async function open(): Promise<ReturnType<typeof r4View>> {
-  fixture = await openR4Page();
+async function open(generation: R4Generation = 'r4'): Promise<ReturnType<typeof r4View>> {
+  fixture = await openR4Page(generation);
   return r4View(fixture);
 }
 
-describe('scenes', () => {
+// Both generations share the scene rules.
+describe.each<R4Generation>(['r4', 'r4-gen2'])('scenes of %s', (generation) => {
   it.each<[string, number, boolean, boolean, boolean, string, string]>([
     // Chat frees the voice-change switch and leaves its text as it was at opening.
     ['Chat', 1, false, false, false, 'Not enabled in Chat Mode', 'Not enabled in this mode'],
@@ -27,7 +28,7 @@ describe('scenes', () => {
     ['MC', 4, true, true, true, 'Not disabled in MC Mode', 'Not enabled in MC Mode'],
   ])('applies the rule of %s (reverb reported on)', async (_scene, number, reverbShown, monitorLocked, voiceLocked, lockText, voiceText) => {
     setLocale('en-US');
-    const v = await open();
+    const v = await open(generation);
     await v.press([5, number], [15, 1]);
     expect(v.el(`.scene[data-scene="${number}"]`).classes('active')).toBe(true);
     expect(v.switchOn('.reverb-switch')).toBe(reverbShown);
@@ -40,7 +41,7 @@ describe('scenes', () => {
 
   it('sets the voice-change text of Host when a report moves the scene from Karaoke to Host, and ignores scene 5', async () => {
     setLocale('en-US');
-    const v = await open();
+    const v = await open(generation);
     await v.press([5, 2]);
     await v.press([5, 3]);
     expect(v.tooltip('voice-switch')).toBe('Not enabled in Host Mode');
@@ -53,7 +54,7 @@ describe('scenes', () => {
     ['MC', 4, 300],
     ['Karaoke', 2, 600],
   ])('sends command 1 for %s and holds reverb level changes back for %i ms', async (_name, scene, holdMs) => {
-    const v = await open();
+    const v = await open(generation);
     await v.clickScene(1);
     await fixture!.advance(10);
     expect(fixture!.sent()).toEqual([]);
