@@ -22,7 +22,7 @@ export type CatalogueFault = { status: number } | { body: string };
 
 /** A clip's shape by its index: tones and chirps of different pitch, every fourth a noise burst, 0.3 to 3 s. */
 export function clipShape(index: number): ClipShape {
-  const seconds = 0.3 + ((index * 7) % 28) / 10;
+  const seconds = 0.3 + ((index * 7 + 12) % 28) / 10;
   if (index % 4 === 3) return { seconds, level: 0.25 };
   const base = 220 * 2 ** ((index % 12) / 12);
   return { seconds, tone: { from: base, to: index % 2 === 0 ? base : base * 2 } };

@@ -32,6 +32,10 @@ export const webAudioOutput: AudioOutput = {
     const element = new Audio();
     if (anonymous) element.crossOrigin = 'anonymous';
     element.preload = 'auto';
+    // In the document (unseen) while it plays, so the window's playing clip can be found like any other element.
+    element.hidden = true;
+    element.className = 'fx-player';
+    document.body.append(element);
     const source = audioContext.createMediaElementSource(element);
     const stage = audioContext.createGain();
     stage.gain.value = gain;
@@ -53,6 +57,7 @@ export const webAudioOutput: AudioOutput = {
         element.pause();
         element.removeAttribute('src');
         element.load();
+        element.remove();
         source.disconnect();
         stage.disconnect();
       },
