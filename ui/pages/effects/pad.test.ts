@@ -137,12 +137,34 @@ describe('hotkey triggers', () => {
     expect({ tab: pad.state.tab, playing: pad.state.playing }).toEqual(expected);
   });
 
-  it('a trigger for the playing index stops playback, also across the tabs', async () => {
+  it('a trigger for the playing clip stops it', async () => {
     const { pad, sounding } = await openPad();
     pad.trigger({ type: 'official', index: 2 });
     pad.trigger({ type: 'official', index: 2 });
     expect(pad.state.playing).toBeNull();
     expect(sounding()).toEqual([]);
+  });
+});
+
+describe('the playing index across the two lists', () => {
+  it('an official clip with the index of the playing custom clip starts, and the highlight stays on its own list', async () => {
+    const { pad, sounding } = await openPad();
+    pad.trigger({ type: 'custom', index: 2 });
+    await flushPromises();
+    pad.trigger({ type: 'official', index: 2 });
+    await flushPromises();
+    expect(sounding().map((player) => player.url)).toEqual(['http://clips/en-US/2.wav']);
+    expect({ tab: pad.state.tab, playing: pad.state.playing }).toEqual({ tab: 0, playing: 2 });
+    expect([pad.isPlaying(0, 2), pad.isPlaying(1, 2)]).toEqual([true, false]);
+  });
+
+  it('the device’s effect lights the official pad only, never the custom pad of the same index', async () => {
+    const { pad, host } = await openPad({ product: R4_PRODUCT });
+    pad.showTab(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    host.setReport(r4Report(3));
+    await vi.advanceTimersByTimeAsync(200);
+    expect([pad.isPlaying(0, 2), pad.isPlaying(1, 2)]).toEqual([true, false]);
   });
 });
 

@@ -45,6 +45,12 @@ export interface PadState {
   custom: CustomClip[];
   tab: Tab;
   playing: number | null;
+  /**
+   * The list the playing index points into. The index is one value for both tabs, but an official clip 2 (or
+   * the device's effect 3) is not custom clip 2: only the list that plays shows the highlight, and only the same
+   * clip again stops it.
+   */
+  playingList: Tab | null;
   volume: number;
   product: string;
   pollPaused: boolean;
@@ -58,6 +64,7 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     custom: [],
     tab: 0,
     playing: null,
+    playingList: null,
     volume: 1,
     product: '',
     pollPaused: false,
@@ -72,6 +79,11 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
   let catalogueRequest = 0;
 
   const r4 = () => state.product === R4_PRODUCT;
+  const isPlaying = (list: Tab, index: number) => state.playing === index && state.playingList === list;
+  function setPlaying(list: Tab | null, index?: number): void {
+    state.playing = list === null ? null : index!;
+    state.playingList = list;
+  }
 
   function effectCommand(value: number): Promise<unknown> {
     state.ignoreUntil = Date.now() + IGNORE_AFTER_COMMAND_MS;
@@ -140,16 +152,14 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     const entry = state.official[index];
     if (!entry) return;
     stopPlayer();
-    if (state.playing === index) {
-      state.playing = null;
+    if (isPlaying(0, index)) {
+      setPlaying(null);
       if (r4()) void effectCommand(0);
       return;
     }
-    state.playing = index;
+    setPlaying(0, index);
     if (r4()) void effectCommand(Math.min(Math.max(index + 1, 1), MAX_DEVICE_EFFECT));
-    const idle = () => {
-      state.playing = null;
-    };
+    const idle = () => setPlaying(null);
     if (!entry.url) {
       console.error('播放失败:', 'the catalogue gave this clip no playable address');
       return idle();
@@ -169,15 +179,15 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     const clip = state.custom[index];
     if (!clip) return;
     stopPlayer();
-    if (state.playing === index && state.tab === 1) {
-      state.playing = null;
+    if (isPlaying(1, index)) {
+      setPlaying(null);
       if (r4()) state.pollPaused = false;
       return;
     }
-    state.playing = index;
+    setPlaying(1, index);
     if (r4()) state.pollPaused = true;
     const idle = () => {
-      state.playing = null;
+      setPlaying(null);
       if (r4()) state.pollPaused = false;
     };
     // The clip's own request: a later play or stop makes its answer stale.
@@ -218,7 +228,7 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
   function showTab(tab: Tab): void {
     state.tab = tab;
     stopAll();
-    state.playing = null;
+    setPlaying(null);
     if (r4()) {
       void effectCommand(0);
       state.pollPaused = false;
@@ -246,7 +256,7 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
   async function changeLanguage(language: string): Promise<void> {
     state.language = language;
     stopAll();
-    state.playing = null;
+    setPlaying(null);
     await loadCatalogue();
   }
 
@@ -272,7 +282,9 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     if (Date.now() < state.ignoreUntil) return;
     const effect = data[EFFECT_STATUS_POSITION + 1];
     if (effect === undefined) return;
-    state.playing = effect === 0 ? null : effect - 1;
+    // The device's effects are the official clips.
+    if (effect === 0) setPlaying(null);
+    else setPlaying(0, effect - 1);
   }
 
   async function open(): Promise<void> {
@@ -318,18 +330,18 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
 
   /** Removes a custom clip; a clip playing after it keeps playing at its new index. */
   function deleteCustom(index: number): Promise<void> {
-    if (state.tab === 1 && state.playing === index) {
+    if (isPlaying(1, index)) {
       stopAll();
-      state.playing = null;
+      setPlaying(null);
       if (r4()) state.pollPaused = false;
     }
     state.custom.splice(index, 1);
     const saved = saveCustom();
-    if (state.tab === 1 && state.playing !== null && state.playing > index) state.playing -= 1;
+    if (state.playingList === 1 && state.playing !== null && state.playing > index) state.playing -= 1;
     return saved;
   }
 
-  return { state, open, close, play, showTab, trigger, setVolume, changeLanguage, saveCustom, saveOfficial, deleteCustom, pollOnce };
+  return { state, isPlaying, open, close, play, showTab, trigger, setVolume, changeLanguage, saveCustom, saveOfficial, deleteCustom, pollOnce };
 }
 
 export type Pad = ReturnType<typeof createPad>;
