@@ -4,7 +4,7 @@
  * component draws this state and wires the host's notices to it; tests drive it with fake ports and output.
  */
 import { reactive } from 'vue';
-import type { CustomClip, FeatureGetResult, FeatureSendResult, HotkeyBinding, OfficialHotkeys, SaveResult } from '../../../bridge/contract.js';
+import type { CustomClip, FailureMessage, FeatureGetResult, FeatureSendResult, HotkeyBinding, OfficialHotkeys, SaveResult } from '../../../bridge/contract.js';
 import type { CatalogueResult } from '../../effects/catalogue.js';
 import { commandFrame, LAYOUT_POSITION, STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../device/frames.js';
 import type { AudioOutput, Player } from './audio.js';
@@ -265,15 +265,21 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     polling = true;
     try {
       const sent = await ports.send([...STATUS_QUERY]);
-      if (!sent.success) return;
+      if (!sent.success) return logPollFailure(sent);
       const report = await ports.read(STATUS_REPORT_ID, STATUS_REPORT_LENGTH);
-      if (!report.success || closed) return;
+      if (!report.success) return logPollFailure(report);
+      if (closed) return;
       acceptReport(report.data);
     } catch (error) {
       console.error('轮询设备状态失败:', error);
     } finally {
       polling = false;
     }
+  }
+
+  /** A query the host skipped because the control page's own is under way is no failure: the next tick asks again. */
+  function logPollFailure(result: FailureMessage): void {
+    if (result.reason !== 'busy') console.error('轮询设备状态失败:', result.message);
   }
 
   /** Status position p is report byte p + 1. */
