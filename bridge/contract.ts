@@ -113,6 +113,8 @@ export const NOTIFICATION = {
   effectVolume: 'effect-volume',
   /** A bound hotkey was pressed while an effects-window dialog was open; carries its window-form text. */
   hotkeyConflict: 'hotkey-conflict',
+  /** Through `onMessage` too: after each registration, the combinations the system refused (empty when none). */
+  hotkeysRefused: 'hotkeys-refused',
 } as const;
 
 export type NotificationName = (typeof NOTIFICATION)[keyof typeof NOTIFICATION];

@@ -81,7 +81,11 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     const result = await hotkeys.loadAndRegisterHotkeys();
     if (!windows.effectsWindow) releaseHotkeys();
     // The combinations come from a page's saved lists: the refused ones are shown by count and a short prefix.
-    else if (result.success) log.info('全局快捷键注册结果:', result.registered, describeArgument((result.failed ?? []).join(', ')));
+    else if (result.success) {
+      log.info('全局快捷键注册结果:', result.registered, describeArgument((result.failed ?? []).join(', ')));
+      // The window names the refused ones, so the user learns why a hotkey does nothing.
+      windows.notify('effects', NOTIFICATION.hotkeysRefused, result.failed ?? []);
+    }
     else log.info('全局快捷键注册结果:', result.error);
   };
 

@@ -50,6 +50,8 @@ async function showDevices() {
     console.table(hid.map(({ product, formattedVIDPID, interface: iface, usagePage, path: p }) => ({ product, vid: formattedVIDPID.vid, pid: formattedVIDPID.pid, interface: iface, usagePage: `0x${usagePage.toString(16).toUpperCase()}`, path: p })));
     console.log('USB devices (checkUSBDevices):');
     console.table(usb.map(({ product, vid, pid, busNumber, deviceAddress }) => ({ product, vid, pid, busNumber, deviceAddress })));
+    const services = await page.evaluate(() => document.querySelector('meta[name="tonelink-services"]')?.getAttribute('content') ?? '{}');
+    console.log('Stand-in services (GET /sim/services):', services);
     console.log('Act as the hardware with GET/POST /sim/devices… (header x-tonelink-token). Ctrl-C ends the demo.');
   } catch (error) {
     console.error('Could not list the devices:', error.message);

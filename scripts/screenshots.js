@@ -118,6 +118,10 @@ const VIEWS = [
   { name: 'dq6', simulate: 'dq6', card: 'DQ6 PRO', route: '#/connectDq6' },
   { name: 'about', simulate: 'kv2', hash: '#/about' },
   { name: 'eq', simulate: 'kv2', window: 'eq' },
+  // The effects window on the clip server stand-in: its names are long enough to be cut.
+  { name: 'effects-zh-CN', simulate: 'r4', window: 'effects', language: 'zh-CN' },
+  { name: 'effects-zh-TW', simulate: 'r4', window: 'effects', language: 'zh-TW' },
+  { name: 'effects-en-US', simulate: 'r4', window: 'effects', language: 'en-US', effectsSteps: [{ click: '.fx-pad >> nth=1' }, { rightClick: '.fx-pad >> nth=6' }] },
 ];
 
 /** Long enough for a status poll (every 200 ms) to bring device-side changes in. */
@@ -198,6 +202,16 @@ async function shoot(view) {
     if (view.window === 'eq') {
       await page.evaluate(() => window.api.openEqWindow());
       page = await pageOf('eq');
+    }
+    if (view.window === 'effects') {
+      if (view.language) await page.evaluate((code) => window.api.sendMessage('change-language', code), view.language);
+      await page.evaluate(() => window.api.openEffectsWindow());
+      page = await pageOf('effects');
+      await page.waitForSelector('.fx-pad');
+      for (const step of view.effectsSteps ?? []) {
+        if (step.click) await page.locator(step.click).click();
+        if (step.rightClick) await page.locator(step.rightClick).click({ button: 'right' });
+      }
     }
     await page.waitForTimeout(SETTLE_MS);
     // Toasts fade out on their own clock; the picture waits until none is left.

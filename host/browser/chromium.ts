@@ -45,6 +45,8 @@ export const CHROMIUM_ARGS = [
   '--use-mock-keychain',
   '--force-color-profile=srgb',
   '--allow-pre-commit-input',
+  // As in the Electron shell's windows: the effects window plays on a global hotkey, without a gesture in the page.
+  '--autoplay-policy=no-user-gesture-required',
   '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
   '--enable-features=CDPScreenshotNewSurface',
 ];

@@ -62,17 +62,22 @@ async function main(): Promise<void> {
   ]);
 
   const standinResources = devices.simulated ? await simulatedResources() : undefined;
+  // The outside services' stand-ins run with the simulated devices, so such a run needs no network at all.
+  const services = devices.simulated ? await (await import('../standins/index.js')).startStandins() : undefined;
   const resources = standinResources?.folder ?? appRoot;
 
   let platform: BrowserPlatform | undefined;
   const hub = new BridgeHub((id) => platform?.findWindow(id));
   const server = await startShellServer({
     uiRoot,
+    services: services?.addresses,
     onBridgeSocket: (ws, windowId) => hub.attach(ws, windowId),
     control: async (method, pathname, body) => {
       if (!platform) return undefined;
       const answer = await controlRoutes(platform.control)(method, pathname, body);
       if (answer || !devices.simulated) return answer;
+      const standinAnswer = services?.handle(method, pathname, body);
+      if (standinAnswer) return standinAnswer;
       const { handleSimRequest } = await import('../sim/index.js');
       return handleSimRequest(devices.simulated, method, pathname, body);
     },
@@ -92,6 +97,7 @@ async function main(): Promise<void> {
     updateFeed: options.updateFeed,
     exit: (code) => {
       devices.simulated?.dispose();
+      void services?.close();
       standinResources?.remove();
       process.exit(code);
     },

@@ -106,3 +106,33 @@ describe('the shell server', () => {
     expect(reply.body).not.toContain('outside the interface');
   });
 });
+
+describe('the shell server with stand-in services', () => {
+  it("tells each page the run's service addresses and admits only their origins for fetches and media", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-server-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+    const server = await startShellServer({
+      uiRoot: dir,
+      onBridgeSocket: (ws) => ws.close(),
+      services: { catalogue: 'http://127.0.0.1:45678/base' },
+    });
+    try {
+      const response = await fetch(server.pageAddress());
+      const html = await response.text();
+      const content = /<meta name="tonelink-services" content="([^"]*)">/.exec(html)?.[1];
+      expect(JSON.parse(content!.replace(/&quot;/g, '"').replace(/&amp;/g, '&'))).toEqual({ catalogue: 'http://127.0.0.1:45678/base' });
+      expect(html.indexOf('tonelink-services')).toBeLessThan(html.indexOf('<title>'));
+      expect(Number(response.headers.get('content-length'))).toBe(Buffer.byteLength(html));
+      const policy = Object.fromEntries(
+        response.headers.get('content-security-policy')!.split('; ').map((part) => [part.split(' ')[0], part]),
+      );
+      expect(policy['connect-src']).toContain(' http://127.0.0.1:45678');
+      expect(policy['media-src']).toContain(' http://127.0.0.1:45678');
+      expect(policy['script-src']).not.toContain('45678');
+      expect(policy['img-src']).not.toContain('45678');
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -28,6 +28,11 @@ export interface ServerOptions {
   uiRoot: string;
   onBridgeSocket(ws: WebSocket, windowId: string | null): void;
   control?: ControlHandler;
+  /**
+   * Addresses of this run's loopback stand-ins (service name → base address): told to every page it serves in a
+   * meta element, and admitted by the pages' policy for fetches and media.
+   */
+  services?: Readonly<Record<string, string>>;
 }
 
 export interface ShellServer {
@@ -50,12 +55,13 @@ const MAX_BODY = 64 * 1024;
 export const MAX_BRIDGE_MESSAGE = 1024 * 1024;
 const log = createLogger('Server');
 
-export function contentSecurityPolicy(port: number): string {
+export function contentSecurityPolicy(port: number, serviceOrigins: readonly string[] = []): string {
+  const services = serviceOrigins.map((origin) => ` ${origin}`).join('');
   return [
     "default-src 'self'",
-    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}${services}`,
     "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
+    `media-src 'self' data: blob:${services}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "script-src 'self'",
@@ -112,7 +118,19 @@ function resolveStatic(root: string, pathname: string): string | undefined {
   }
 }
 
-function serveStatic(res: http.ServerResponse, req: http.IncomingMessage, port: number, file: string): void {
+/** The meta element that tells a page this run's service addresses (read by ui/effects/services.ts). */
+export function servicesMeta(services: Readonly<Record<string, string>>): string {
+  const content = JSON.stringify(services).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<meta name="tonelink-services" content="${content}">`;
+}
+
+function serveStatic(
+  res: http.ServerResponse,
+  req: http.IncomingMessage,
+  port: number,
+  file: string,
+  services?: Readonly<Record<string, string>>,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405);
   const ext = path.extname(file).toLowerCase();
   const headers: http.OutgoingHttpHeaders = {
@@ -122,8 +140,17 @@ function serveStatic(res: http.ServerResponse, req: http.IncomingMessage, port: 
     'referrer-policy': 'no-referrer',
   };
   if (ext === '.html') {
-    headers['content-security-policy'] = contentSecurityPolicy(port);
+    const origins = Object.values(services ?? {}).map((address) => new URL(address).origin);
+    headers['content-security-policy'] = contentSecurityPolicy(port, origins);
     headers['cache-control'] = 'no-store';
+    if (services && origins.length > 0) {
+      const html = fs.readFileSync(file, 'utf8');
+      const meta = servicesMeta(services);
+      const page = Buffer.from(/<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + meta) : meta + html);
+      headers['content-length'] = page.length;
+      res.writeHead(200, headers);
+      return void res.end(req.method === 'HEAD' ? undefined : page);
+    }
   }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
@@ -179,7 +206,7 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
     if (!fromOurselves(req, port)) return refuse(res, 403);
     if (url.pathname.startsWith(base)) {
       const file = resolveStatic(root, url.pathname.slice(base.length - 1));
-      return file ? serveStatic(res, req, port, file) : refuse(res, 404);
+      return file ? serveStatic(res, req, port, file, options.services) : refuse(res, 404);
     }
     const withToken = carriesToken(req, url, token);
     if (url.pathname.startsWith('/shell/') || url.pathname.startsWith('/sim/')) {
@@ -196,7 +223,7 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
     }
     // The interface's own files that pages address from the root (images, fonts): the same for everybody and
     // free of secrets, so they need no token either.
-    if (file) return serveStatic(res, req, port, file);
+    if (file) return serveStatic(res, req, port, file, options.services);
     refuse(res, withToken ? 404 : 403);
   });
 

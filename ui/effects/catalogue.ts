@@ -4,7 +4,7 @@
  * position in the array is its identity (hotkeys, the R4's built-in effect number), so a bad element keeps its
  * slot instead of shifting the ones after it.
  */
-import { deployment } from '../../config/deployment.js';
+import { catalogueBaseUrl } from './services.js';
 
 const CATALOGUE_DIRECTORY = '/morvane_sono_dsk/';
 const DEFAULT_FILE = 'effect.json';
@@ -45,7 +45,7 @@ export class CatalogueError extends Error {
 export type CatalogueResult = ({ ok: true } & CatalogueDocument) | { ok: false; error: CatalogueError };
 
 export interface FetchCatalogueOptions {
-  /** Defaults to the deployment's catalogue address. */
+  /** Defaults to this run's catalogue address (the deployment's, unless the shell runs a stand-in). */
   baseUrl?: string;
   /** Lets the window drop a request that a language change has overtaken. */
   signal?: AbortSignal;
@@ -58,7 +58,7 @@ export function catalogueFileName(language: string): string {
 }
 
 /** The document address for a language. A trailing slash on the base is dropped so the path is not doubled. */
-export function catalogueUrl(language: string, baseUrl: string = deployment.clipCatalogueBaseUrl): string {
+export function catalogueUrl(language: string, baseUrl: string = catalogueBaseUrl()): string {
   return baseUrl.replace(/\/+$/, '') + CATALOGUE_DIRECTORY + catalogueFileName(language);
 }
 

@@ -30,7 +30,7 @@ export const routes: RouteRecordRaw[] = [
   devicePage('r4-gen2', () => import('../pages/r4-gen2/ConnectNewR4.vue')),
   devicePage('kv9', pending),
   { path: '/about', name: 'About', component: () => import('./About.vue'), meta: { titleKey: 'router.about' } },
-  { path: '/effects', name: 'Effects', component: pending, meta: { titleKey: 'router.effects', standalone: true } },
+  { path: '/effects', name: 'Effects', component: () => import('../pages/effects/Effects.vue'), meta: { titleKey: 'router.effects', standalone: true } },
   { path: '/eq', name: 'Eq', component: () => import('../pages/eq/Eq.vue'), meta: { titleKey: 'router.eq', standalone: true } },
 ];
 

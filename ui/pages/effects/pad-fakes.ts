@@ -1,0 +1,76 @@
+/** Fakes of the pad's host ports and audio output, for the window's component and rule tests. */
+import { vi } from 'vitest';
+import type { CustomClip, OfficialHotkeys } from '../../../bridge/contract.js';
+import type { AudioOutput, Player, PlayerEvents } from './audio.js';
+import { EFFECT_COMMAND, type PadPorts } from './pad.js';
+
+export interface FakePlayer {
+  url: string;
+  anonymous: boolean;
+  gain: number;
+  started: boolean;
+  stopped: boolean;
+  events: PlayerEvents;
+}
+
+export function fakeOutput(options: { failStart?: boolean } = {}) {
+  const players: FakePlayer[] = [];
+  const output: AudioOutput = {
+    create(url, gain, anonymous, events): Player {
+      const fake: FakePlayer = { url, anonymous, gain, started: false, stopped: false, events };
+      players.push(fake);
+      return {
+        start: () => {
+          fake.started = true;
+          return options.failStart ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
+        },
+        setGain: (value) => void (fake.gain = value),
+        stop: () => void (fake.stopped = true),
+      };
+    },
+  };
+  /** Players that are making sound now. */
+  const sounding = () => players.filter((player) => player.started && !player.stopped);
+  return { output, players, sounding };
+}
+
+export function r4Report(effect: number, layout = 0x1a): number[] {
+  const report = new Array<number>(257).fill(0);
+  report[3] = layout;
+  report[24] = effect;
+  return report;
+}
+
+export function fakePorts(options: { clips?: number; product?: string; custom?: CustomClip[]; hotkeys?: OfficialHotkeys } = {}) {
+  const sent: number[][] = [];
+  let report = r4Report(0);
+  const saves: { custom: CustomClip[][]; official: OfficialHotkeys[] } = { custom: [], official: [] };
+  const files = new Map<string, string>((options.custom ?? []).map((clip) => [clip.path, `data:audio/wav;base64,${clip.name}`]));
+  const ports: PadPorts = {
+    fetchCatalogue: vi.fn(async (language: string) => ({
+      ok: true as const,
+      clips: Array.from({ length: options.clips ?? 36 }, (_, i) => ({ name: `${language} ${i}`, url: `http://clips/${language}/${i}.wav` })),
+      faults: [],
+    })),
+    getOfficialHotkeys: async () => ({ ...(options.hotkeys ?? {}) }),
+    getCustomAudioList: async () => (options.custom ?? []).map((clip) => ({ ...clip })),
+    readAudioFile: vi.fn(async (path: string) => files.get(path)),
+    saveCustomAudioList: async (list) => (saves.custom.push(list), { success: true }),
+    saveOfficialHotkeys: async (map) => (saves.official.push(map), { success: true }),
+    send: async (frame) => (sent.push(frame), { success: true }),
+    read: async () => ({ success: true, data: [...report] }),
+    productName: () => options.product ?? '',
+  };
+  /** The values of the effect commands sent, in order. */
+  const effectCommands = () => sent.filter((frame) => frame[5] === EFFECT_COMMAND && frame.length === 9).map((frame) => (frame[6]! << 8) | frame[7]!);
+  const statusQueries = () => sent.filter((frame) => frame[5] === 0x50).length;
+  return {
+    ports,
+    sent,
+    saves,
+    files,
+    effectCommands,
+    statusQueries,
+    setReport: (next: number[]) => void (report = next),
+  };
+}
