@@ -89,7 +89,11 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
 
 export { waitFor };
 
-export async function startShell(options: { userData?: string; args?: string[] } = {}): Promise<RunningShell> {
+/**
+ * `keepBrowserDefaults`: Playwright attaches without its own overrides of the default context (its download
+ * handling above all, which would take the shell's downloads away from it).
+ */
+export async function startShell(options: { userData?: string; args?: string[]; keepBrowserDefaults?: boolean } = {}): Promise<RunningShell> {
   const userData = options.userData ?? tempUserData();
   const cdpPort = await freePort();
   const run = runShell(userData, ['--cdp-port', String(cdpPort), ...(options.args ?? [])]);
@@ -124,7 +128,7 @@ export async function startShell(options: { userData?: string; args?: string[] }
         const window = (await state()).windows.find((w) => w.role === role && !w.destroyed && w.route !== null);
         return window?.id;
       });
-      browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+      browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { noDefaults: options.keepBrowserDefaults ?? false });
       return waitFor(`the page of ${id}`, () =>
         browser!
           .contexts()

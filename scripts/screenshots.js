@@ -75,7 +75,9 @@ const VIEWS = [
     route: '#/connectNewKv2',
     steps: [{ status: [[22, 25], [23, 6], [24, 3]] }, { click: '.lower-tab[data-tab="1"]' }, { away: true }],
   },
+  { name: 'kv2-gen2-record', simulate: 'kv2-gen2', card: 'KV2', route: '#/connectNewKv2', steps: [{ click: '.lower-tab[data-tab="2"]' }, { away: true }] },
   { name: 'r4', simulate: 'r4', card: 'R4', route: '#/connectR4' },
+  { name: 'r4-record', simulate: 'r4', card: 'R4', route: '#/connectR4', steps: [{ click: '.lower-tab[data-tab="1"]' }, { away: true }] },
   { name: 'r4-karaoke', simulate: 'r4', card: 'R4', route: '#/connectR4', steps: [{ click: '.scene[data-scene="2"]' }, { away: true }] },
   {
     name: 'r4-status',

@@ -101,7 +101,19 @@ export interface LaunchOptions {
   profileDir: string;
   headless: boolean;
   cdpPort: number | undefined;
+  /** Flags of the options that change what Chromium captures (`fakeAudioArgs`). */
+  extraArgs?: readonly string[];
 }
+
+/**
+ * Capture from a WAV file instead of a real input, and the permission prompt answered by Chromium itself: only
+ * with --fake-audio-input, for tests and the demo.
+ */
+export const fakeAudioArgs = (file: string): string[] => [
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-audio-capture=${file}`,
+  '--use-fake-ui-for-media-stream',
+];
 
 /** What a window hears from its page. */
 export interface PageHandlers {
@@ -262,6 +274,8 @@ export interface Chromium {
   close(): Promise<void>;
   /** DevTools messages received so far. */
   messagesReceived(): number;
+  /** The browser-wide session (downloads, permissions). */
+  readonly browser: CdpSession;
 }
 
 const CLOSE_WAIT_MS = 5000;
@@ -272,6 +286,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
   fs.mkdirSync(options.profileDir, { recursive: true });
   const args = [...CHROMIUM_ARGS, ...sandboxArgs(process.getuid?.()), ...(options.headless ? HEADLESS_ARGS : [])];
   if (options.cdpPort !== undefined) args.push(`--remote-debugging-port=${options.cdpPort}`);
+  args.push(...(options.extraArgs ?? []));
   // Chromium opens its first blank page while it starts; the first window takes it instead of waiting for a new one.
   args.push(`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', 'about:blank');
   const child: ChildProcess = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
@@ -327,5 +342,6 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
       }
     },
     messagesReceived: () => connection.received,
+    browser,
   };
 }

@@ -1,4 +1,5 @@
 /** The control interface under /shell/: what tests and people use instead of the tray, the keyboard and dialogs. */
+import type { SavedDownload } from './downloads.js';
 import type { ControlAnswer, ControlHandler } from './server.js';
 import type { TrayState } from './tray.js';
 import type { WindowState } from './windows.js';
@@ -11,6 +12,8 @@ export interface ShellState {
   openedExternal: string[];
   /** Every dialog the host showed, in order (open dialogs, message boxes, and the pages' own alerts). */
   dialogs: DialogRecord[];
+  /** Files the pages offered, as saved (without a dialog) in the downloads folder. */
+  downloads: SavedDownload[];
 }
 
 export interface DialogRecord {

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
-import { findChromium, launchChromium } from './chromium.js';
+import { fakeAudioArgs, findChromium, launchChromium } from './chromium.js';
+import { downloadsDir } from './downloads.js';
 import { LOCK_FILE, acquireLock, postSecondInstance } from './lock.js';
 import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
 import type { BrowserPlatform } from './platform.js';
@@ -50,7 +51,13 @@ async function main(): Promise<void> {
   const paths = shellPaths(options);
   const instance = await acquireLock(path.join(paths.userData, LOCK_FILE), { pid: process.pid, port: null, token: null }, { notifyHolder: postSecondInstance });
   const chromium = instance.acquired
-    ? launchChromium({ executablePath: chromiumPath, profileDir: paths.profile, headless, cdpPort: options.cdpPort })
+    ? launchChromium({
+        executablePath: chromiumPath,
+        profileDir: paths.profile,
+        headless,
+        cdpPort: options.cdpPort,
+        extraArgs: options.fakeAudioInput ? fakeAudioArgs(options.fakeAudioInput) : [],
+      })
     : undefined;
   chromium?.catch(() => undefined);
   const [{ startHost }, { createBrowserPlatform }, { BridgeHub }, { controlRoutes }, { startShellServer }] = await Promise.all([
@@ -90,6 +97,7 @@ async function main(): Promise<void> {
     instance,
     chromium,
     paths,
+    downloadsDir: downloadsDir(options),
     appRoot: resources,
     version,
     argv: options.coreArgs,

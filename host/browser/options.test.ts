@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
 
@@ -16,6 +17,12 @@ describe('the browser shell options', () => {
       updateFeed: 'http://127.0.0.1:9/feed',
       coreArgs: ['--hidden'],
     });
+  });
+
+  it('takes an existing file for --fake-audio-input and refuses a missing one', () => {
+    const file = fileURLToPath(import.meta.url);
+    expect(parseOptions(['--fake-audio-input', file]).fakeAudioInput).toBe(file);
+    expect(() => parseOptions(['--fake-audio-input', '/no/such/tone.wav'])).toThrow(/no such file/);
   });
 
   it.each([

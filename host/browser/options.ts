@@ -1,4 +1,5 @@
 /** Command line of the browser shell: a small table of options, every other word refused. */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +14,8 @@ export interface ShellOptions {
   trace: string | undefined;
   /** The update stand-in's feed: a folder or a loopback address. */
   updateFeed: string | undefined;
+  /** A WAV file Chromium captures instead of the real audio input. */
+  fakeAudioInput: string | undefined;
   /** Everything the host core reads from the command line (`--hidden`). */
   coreArgs: string[];
 }
@@ -60,6 +63,15 @@ const OPTIONS: Record<string, OptionSpec> = {
     help: ['DIR|URL', 'where the update stand-in looks for latest.json'],
     apply: (o, v) => void (o.updateFeed = /^https?:/i.test(v) ? v : path.resolve(v)),
   },
+  '--fake-audio-input': {
+    value: true,
+    help: ['FILE.wav', 'capture this file instead of the real audio input, the permission granted (tests and the demo)'],
+    apply: (o, v) => {
+      const file = path.resolve(v);
+      if (!fs.existsSync(file)) throw new Error(`--fake-audio-input: no such file ${file}`);
+      o.fakeAudioInput = file;
+    },
+  },
 };
 
 const spelled = (name: string): string => (OPTIONS[name].help[0] ? `${name} ${OPTIONS[name].help[0]}` : name);
@@ -89,6 +101,7 @@ export function parseOptions(argv: readonly string[]): ShellOptions {
     simulate: undefined,
     trace: undefined,
     updateFeed: undefined,
+    fakeAudioInput: undefined,
     coreArgs: [],
   };
   for (let i = 0; i < argv.length; i++) {

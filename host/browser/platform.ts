@@ -8,6 +8,7 @@ import { createLogger, describeArgument } from '../log.js';
 import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform, WindowRole } from '../platform.js';
 import { BridgeHub } from './bridge-hub.js';
 import type { Chromium } from './chromium.js';
+import { saveDownloads, type SavedDownload } from './downloads.js';
 import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './control.js';
 import type { LockResult } from './lock.js';
 import type { ShellPaths } from './options.js';
@@ -23,6 +24,8 @@ export interface BrowserShellSettings {
   server: ShellServer;
   hub: BridgeHub;
   paths: ShellPaths;
+  /** Where the pages' downloads are saved. */
+  downloadsDir: string;
   /** The application folder (the resources folder, where `extra_bin` sits). */
   appRoot: string;
   version: string;
@@ -58,6 +61,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
   let loginItem: ShellState['loginItem'] = null;
   let tray: TrayModel | undefined;
   let chromium: Promise<Chromium> | undefined;
+  let downloads: () => SavedDownload[] = () => [];
   const lock = settings.instance.acquired ? settings.instance.lock : undefined;
   let focused: string | null = null;
   let zoom = 1;
@@ -66,10 +70,15 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
 
   /** Chromium, watched from the core's readiness wait on: closed by hand or crashed, the app ends as after "Exit". */
   const startChromium = (): Promise<Chromium> =>
-    (chromium ??= (settings.chromium ?? Promise.reject(new Error('another instance holds the lock'))).then((browser) => {
+    (chromium ??= (settings.chromium ?? Promise.reject(new Error('another instance holds the lock'))).then(async (browser) => {
       void browser.exited.then(() => {
         if (!quitting) quit();
       });
+      try {
+        downloads = await saveDownloads(browser.browser, settings.downloadsDir, log);
+      } catch (error) {
+        log.error('downloads cannot be saved:', describeArgument(error instanceof Error ? error.message : String(error)));
+      }
       return browser;
     }));
 
@@ -146,6 +155,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       shortcuts: [...shortcuts.keys()],
       openedExternal: [...openedExternal],
       dialogs: [...dialogs],
+      downloads: downloads(),
     }),
     clickTrayItem: (index) => (tray && !tray.destroyed ? tray.clickItem(index) : false),
     doubleClickTray: () => {

@@ -207,6 +207,22 @@ describe('the Personal box views and the lower tabs', () => {
   });
 });
 
+describe('the Record tab', () => {
+  it('holds one recorder for the life of the page: hidden, not rebuilt, on the other tabs, gone once the page is left', async () => {
+    await openPage();
+    const recorder = () => fixture!.wrapper.findComponent({ name: 'Record' });
+    const first = recorder().vm;
+    expect(recorder().isVisible()).toBe(false);
+    await el('.lower-tab[data-tab="2"]').trigger('click');
+    expect([recorder().isVisible(), el('.function-box').isVisible(), el('.lighting-panel').isVisible()]).toEqual([true, false, false]);
+    await el('.lower-tab[data-tab="1"]').trigger('click');
+    expect([recorder().isVisible(), recorder().vm]).toEqual([false, first]);
+    await fixture!.router.push('/');
+    await fixture!.flush();
+    expect(recorder().exists()).toBe(false);
+  });
+});
+
 describe('the voice-change bar and the effects handle', () => {
   it('moves the voice change by the wheel only while voice change is on, and never scrolls', async () => {
     await openPage();

@@ -12,7 +12,7 @@ import { useKv2Controls } from '../kv2/useKv2Controls.js';
 
 export type Section = 'input' | 'equalizer';
 /** 0 Function, 1 Lighting. */
-export type LowerTab = 0 | 1;
+export type LowerTab = 0 | 1 | 2;
 
 export const EQ_MIN = -12;
 export const EQ_MAX = 12;

@@ -109,6 +109,22 @@ describe('effects handle and volume', () => {
   });
 });
 
+describe('the Record tab', () => {
+  it('holds one recorder for the life of the page: hidden, not rebuilt, on the Function tab, gone once the page is left', async () => {
+    const v = await open();
+    const recorder = () => fixture!.wrapper.findComponent({ name: 'Record' });
+    const first = recorder().vm;
+    expect([recorder().isVisible(), v.el('.function-box').isVisible()]).toEqual([false, true]);
+    await v.el('.lower-tab[data-tab="1"]').trigger('click');
+    expect([recorder().isVisible(), v.el('.function-box').isVisible()]).toEqual([true, false]);
+    await v.el('.lower-tab[data-tab="0"]').trigger('click');
+    expect([recorder().isVisible(), recorder().vm]).toEqual([false, first]);
+    await fixture!.router.push('/');
+    await fixture!.flush();
+    expect(recorder().exists()).toBe(false);
+  });
+});
+
 describe('leaving', () => {
   it('on a device error stops polling, closes the menu, shows the toast and goes home, leaving the effects window open', async () => {
     const v = await open();

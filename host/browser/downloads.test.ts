@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { silentLogger } from '../log.js';
+import type { CdpSession, Params } from './cdp.js';
+import { numberedName, safeName, saveDownloads } from './downloads.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it.each([
+  ['录音音频_1.wav', 0, '录音音频_1.wav'],
+  ['录音音频_1.wav', 1, '录音音频_1 (1).wav'],
+  ['archive.tar.gz', 2, 'archive.tar (2).gz'],
+  ['README', 3, 'README (3)'],
+])('numberedName(%s, %s) is %s', (name, n, expected) => {
+  expect(numberedName(name, n)).toBe(expected);
+});
+
+it.each([
+  ['../../etc/passwd', 'passwd'],
+  ['C:\\Users\\x\\take.wav', 'take.wav'],
+  ['.hidden', 'hidden'],
+  ['', 'download'],
+  ['..', 'download'],
+  ['a\u0000b.wav', 'ab.wav'],
+])('safeName(%j) is %j', (suggested, expected) => {
+  expect(safeName(suggested)).toBe(expected);
+});
+
+/** A browser session that records what was sent and lets the test raise its events. */
+function fakeBrowser() {
+  const listeners = new Map<string, ((params: Params) => void)[]>();
+  const sent: [string, Params | undefined][] = [];
+  const session = {
+    on: (event: string, listener: (params: Params) => void) => void listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+    send: async (method: string, params?: Params) => (sent.push([method, params]), {}),
+  } as unknown as CdpSession;
+  const emit = (event: string, params: Params) => listeners.get(event)?.forEach((listener) => listener(params));
+  return { session, sent, emit };
+}
+
+describe('saveDownloads', () => {
+  it('saves finished downloads under their own names, numbering a name already taken and never overwriting', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-downloads-'));
+    dirs.push(dir);
+    fs.writeFileSync(path.join(dir, 'take.wav'), 'already here');
+    const browser = fakeBrowser();
+    const list = await saveDownloads(browser.session, dir, silentLogger);
+    const [[method, params]] = browser.sent;
+    expect(method).toBe('Browser.setDownloadBehavior');
+    expect(params).toMatchObject({ behavior: 'allowAndName', eventsEnabled: true });
+    const staging = params!.downloadPath as string;
+
+    for (const [guid, bytes] of [
+      ['g1', 'first'],
+      ['g2', 'second!'],
+      ['g3', 'never finished'],
+    ]) {
+      browser.emit('Browser.downloadWillBegin', { guid, suggestedFilename: 'take.wav' });
+      fs.writeFileSync(path.join(staging, guid), bytes);
+    }
+    browser.emit('Browser.downloadProgress', { guid: 'g1', state: 'completed' });
+    browser.emit('Browser.downloadProgress', { guid: 'g2', state: 'completed' });
+    browser.emit('Browser.downloadProgress', { guid: 'g3', state: 'canceled' });
+
+    expect(list()).toEqual([
+      { name: 'take (1).wav', path: path.join(dir, 'take (1).wav'), bytes: 5 },
+      { name: 'take (2).wav', path: path.join(dir, 'take (2).wav'), bytes: 7 },
+    ]);
+    expect(fs.readFileSync(path.join(dir, 'take.wav'), 'utf8')).toBe('already here');
+    expect(fs.readdirSync(staging)).toEqual([]);
+  });
+});

@@ -1,0 +1,80 @@
+/**
+ * Downloads the pages offer: saved without a dialog into one folder, a name already there getting a numbered
+ * variant instead of being overwritten. Chromium writes each file under its download id into a staging folder
+ * beside them; once complete it is moved to its own name.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CdpSession } from './cdp.js';
+import { errorText, type Logger } from '../log.js';
+
+export interface SavedDownload {
+  name: string;
+  path: string;
+  bytes: number;
+}
+
+const STAGING = '.incoming';
+
+/** `DIR/downloads` under `--user-data`; otherwise the person's own Downloads folder. */
+export function downloadsDir(options: { userData: string | undefined }): string {
+  return options.userData ? path.join(options.userData, 'downloads') : path.join(os.homedir(), 'Downloads');
+}
+
+/** The page's suggested name as one plain file name: no folders, nothing hidden, never empty. */
+export function safeName(suggested: string): string {
+  const base = suggested.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f]/g, '').trim();
+  const name = base.replace(/^\.+/, '');
+  return name === '' ? 'download' : name;
+}
+
+/** "take.wav", then "take (1).wav", "take (2).wav", …: the nth variant of a name. */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const ext = path.extname(name);
+  const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  return `${stem} (${n})${ext && ext !== name ? ext : ''}`;
+}
+
+/** Moves a finished file to the first free variant of its name; a hard link never replaces an existing file. */
+export function placeFile(source: string, dir: string, name: string): string {
+  for (let n = 0; ; n++) {
+    const target = path.join(dir, numberedName(name, n));
+    try {
+      fs.linkSync(source, target);
+      fs.unlinkSync(source);
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/** Turns on saving into `dir` for every page of this Chromium; answers the files saved so far. */
+export async function saveDownloads(browser: CdpSession, dir: string, log: Logger): Promise<() => SavedDownload[]> {
+  const staging = path.join(dir, STAGING);
+  fs.mkdirSync(staging, { recursive: true });
+  const saved: SavedDownload[] = [];
+  const names = new Map<string, string>();
+  browser.on('Browser.downloadWillBegin', ({ guid, suggestedFilename }) => names.set(guid, safeName(String(suggestedFilename ?? ''))));
+  browser.on('Browser.downloadProgress', ({ guid, state }) => {
+    if (state !== 'completed' && state !== 'canceled') return;
+    const name = names.get(guid);
+    names.delete(guid);
+    const source = path.join(staging, guid);
+    if (state === 'canceled' || name === undefined) {
+      fs.rmSync(source, { force: true });
+      return;
+    }
+    try {
+      const target = placeFile(source, dir, name);
+      saved.push({ name: path.basename(target), path: target, bytes: fs.statSync(target).size });
+      log.info('saved a download:', path.basename(target));
+    } catch (error) {
+      log.error('a download could not be saved:', errorText(error));
+    }
+  });
+  await browser.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: staging, eventsEnabled: true });
+  return () => saved.map((file) => ({ ...file }));
+}
