@@ -35,9 +35,16 @@ describe('the app origin', () => {
     expect(isAppUrl(url)).toBe(ours);
   });
 
-  it('grants no permission, to the app or anyone else', () => {
-    expect(isPermissionGranted('media', 'app://tonelink/')).toBe(false);
-    expect(isPermissionGranted('notifications', 'https://example.test/')).toBe(false);
+  it.each([
+    ['the microphone to the app', 'media', 'app://tonelink/index.html', ['audio'], true],
+    ['media of no stated kind', 'media', 'app://tonelink/', [], false],
+    ['the camera to the app', 'media', 'app://tonelink/', ['video'], false],
+    ['camera and microphone together', 'media', 'app://tonelink/', ['audio', 'video'], false],
+    ['the microphone to another origin', 'media', 'https://example.test/', ['audio'], false],
+    ['notifications to the app', 'notifications', 'app://tonelink/', [], false],
+    ['notifications to anyone else', 'notifications', 'https://example.test/', [], false],
+  ])('permission: %s', (_what, permission, url, mediaTypes, granted) => {
+    expect(isPermissionGranted(permission, url, mediaTypes)).toBe(granted);
   });
 });
 

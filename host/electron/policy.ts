@@ -72,11 +72,11 @@ export function contentSecurityPolicy(remoteOrigins: readonly string[] = []): st
 }
 
 /**
- * The one place where a page is granted a permission; everything else is refused. The recorder needs audio
- * capture: grant it by adding 'media' here.
+ * The one place where a page is granted a permission; everything else is refused. The recorder captures the
+ * microphone, so the app's own pages may have audio capture, and nothing else: no camera, no screen, no
+ * notifications, and no other origin.
  */
-const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set<string>([]);
-
-export function isPermissionGranted(permission: string, requestingUrl: string): boolean {
-  return isAppUrl(requestingUrl) && GRANTED_PERMISSIONS.has(permission);
+export function isPermissionGranted(permission: string, requestingUrl: string, mediaTypes: readonly string[] = []): boolean {
+  if (!isAppUrl(requestingUrl)) return false;
+  return permission === 'media' && mediaTypes.length > 0 && mediaTypes.every((type) => type === 'audio');
 }

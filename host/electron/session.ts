@@ -49,11 +49,14 @@ export function serveApp(electron: Electron, uiRoot: string, remoteOrigins: read
 /** Permission requests and checks both go through the one policy. */
 export function guardPermissions(session: ElectronMain.Session, log: Logger): void {
   session.setPermissionRequestHandler((_contents, permission, callback, details) => {
-    const granted = isPermissionGranted(permission, details.requestingUrl);
+    const mediaTypes = 'mediaTypes' in details ? (details.mediaTypes ?? []) : [];
+    const granted = isPermissionGranted(permission, details.requestingUrl, mediaTypes);
     if (!granted) log.warn('denied permission', permission, details.requestingUrl);
     callback(granted);
   });
-  session.setPermissionCheckHandler((_contents, permission, requestingOrigin) => isPermissionGranted(permission, requestingOrigin));
+  session.setPermissionCheckHandler((_contents, permission, requestingOrigin, details) =>
+    isPermissionGranted(permission, requestingOrigin, details.mediaType ? [details.mediaType] : []),
+  );
 }
 
 /** Every web contents, ours or not: no navigation off the app, no new windows, no embedded web views. */
