@@ -1,5 +1,5 @@
 /**
- * The four settings that belong to a deployment rather than to the code. Host and interface both read them
+ * The settings that belong to a deployment rather than to the code. Host and interface both read them
  * from here; a build for the maker sets its own values in this file (development values below).
  */
 export interface DeploymentSettings {
@@ -8,6 +8,8 @@ export interface DeploymentSettings {
   cloudApiBaseUrl: string;
   clipCatalogueBaseUrl: string;
   makerWebsiteUrl: string;
+  /** Where the installed app looks for updates (a folder holding the installers and their `latest*.yml`). */
+  updateFeedUrl: string;
 }
 
 export const deployment: DeploymentSettings = {
@@ -15,4 +17,5 @@ export const deployment: DeploymentSettings = {
   cloudApiBaseUrl: 'http://127.0.0.1:8787/api',
   clipCatalogueBaseUrl: 'http://127.0.0.1:8788/clips',
   makerWebsiteUrl: 'http://127.0.0.1:8789/',
+  updateFeedUrl: 'http://127.0.0.1:8790/updates/',
 };

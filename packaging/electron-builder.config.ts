@@ -1,0 +1,116 @@
+/**
+ * The installers: Windows (NSIS, per user), macOS (DMG, hardened runtime ready for signing) and Linux (AppImage
+ * and deb). A TypeScript module rather than a `build` key in package.json because the update feed and the udev
+ * rule come from the deployment settings, and the hooks are code. electron-builder loads it itself
+ * (`electron-builder --config packaging/electron-builder.config.ts`).
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Configuration } from 'electron-builder';
+import { deployment } from '../config/deployment';
+import { applyFuses } from './fuses';
+import { UDEV_RULE_FILE, writeUdevRule } from './udev';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const APP_ID = 'app.tonelink.desktop';
+export const PRODUCT_NAME = 'Tonelink';
+export const LINUX_EXECUTABLE = 'tonelink';
+export const DSP_HOST_PROGRAM = 'dsp_host.exe';
+
+/** What a build is told from outside: where the maker's DSP host program is, or that this build has none. */
+export interface DistSettings {
+  /** Folder holding `dsp_host.exe` (TONELINK_DSP_HOST_DIR). */
+  dspHostDir?: string;
+  /** This build ships no DSP host program (TONELINK_NO_DSP_HOST=1). */
+  withoutDspHost?: boolean;
+}
+
+export function distSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DistSettings {
+  return { dspHostDir: env.TONELINK_DSP_HOST_DIR || undefined, withoutDspHost: env.TONELINK_NO_DSP_HOST === '1' };
+}
+
+/** Refuses a build that would ship without the DSP host program unless it was told it has none. */
+export function checkDspHost(settings: DistSettings): void {
+  if (settings.withoutDspHost) return;
+  if (!settings.dspHostDir) {
+    throw new Error(`Set TONELINK_DSP_HOST_DIR to the folder holding ${DSP_HOST_PROGRAM}, or TONELINK_NO_DSP_HOST=1 for a build without it.`);
+  }
+  if (!existsSync(path.join(settings.dspHostDir, DSP_HOST_PROGRAM))) {
+    throw new Error(`${DSP_HOST_PROGRAM} is not in ${settings.dspHostDir} (TONELINK_DSP_HOST_DIR).`);
+  }
+}
+
+/** The generated files (the udev rule) are written here before packing. */
+export const GENERATED_DIR = path.join(root, 'build', 'packaging');
+
+export function builderConfig(settings: DistSettings): Configuration {
+  const extraBin: NonNullable<Configuration['extraResources']> =
+    settings.dspHostDir && !settings.withoutDspHost
+      ? [{ from: settings.dspHostDir, to: 'extra_bin', filter: [DSP_HOST_PROGRAM] }]
+      : [];
+  return {
+    appId: APP_ID,
+    productName: PRODUCT_NAME,
+    copyright: `Copyright © ${PRODUCT_NAME}`,
+    directories: { output: 'dist', buildResources: 'packaging' },
+    // The built host and pages; the fonts and their licence texts come with the pages (build/ui/fonts).
+    files: ['build/host/**', 'build/bridge/**', 'build/common/**', 'build/config/**', 'build/ui/**', 'package.json', '!**/*.map'],
+    extraResources: [
+      ...extraBin,
+      { from: 'public/fonts', to: 'licenses', filter: ['OFL-*.txt'] },
+    ],
+    asar: true,
+    // node-hid and usb load N-API prebuilds that run under Electron as they are; rebuilding them would need the
+    // Electron headers and libusb's development files.
+    npmRebuild: false,
+    beforePack: async () => {
+      checkDspHost(settings);
+      await writeUdevRule(GENERATED_DIR);
+    },
+    afterPack: (context) => applyFuses(context, LINUX_EXECUTABLE),
+    publish: [{ provider: 'generic', url: deployment.updateFeedUrl }],
+    win: {
+      target: [{ target: 'nsis', arch: ['x64'] }],
+      icon: 'packaging/icons/icon.ico',
+    },
+    nsis: {
+      oneClick: false,
+      perMachine: false,
+      allowElevation: false,
+      allowToChangeInstallationDirectory: false,
+      createStartMenuShortcut: true,
+      createDesktopShortcut: true,
+      shortcutName: PRODUCT_NAME,
+      installerIcon: 'packaging/icons/icon.ico',
+      uninstallerIcon: 'packaging/icons/icon.ico',
+    },
+    mac: {
+      target: [{ target: 'dmg', arch: ['x64', 'arm64'] }],
+      category: 'public.app-category.music',
+      icon: 'packaging/icons/icon.icns',
+      hardenedRuntime: true,
+      gatekeeperAssess: false,
+      entitlements: 'packaging/entitlements.mac.plist',
+      entitlementsInherit: 'packaging/entitlements.mac.plist',
+      extendInfo: { NSMicrophoneUsageDescription: 'The recorder captures the microphone.' },
+    },
+    dmg: { sign: false },
+    linux: {
+      target: ['AppImage', 'deb'],
+      category: 'Audio',
+      icon: 'packaging/icons/png',
+      executableName: LINUX_EXECUTABLE,
+      maintainer: 'Tonelink <support@tonelink.invalid>',
+      synopsis: 'Companion app for USB microphones and the DSP mixer',
+      extraResources: [{ from: path.relative(root, GENERATED_DIR), to: 'udev', filter: [UDEV_RULE_FILE] }],
+    },
+    deb: {
+      // Installed where udev reads packaged rules; udevd picks up a new rule file by itself.
+      fpm: [`${path.relative(root, path.join(GENERATED_DIR, UDEV_RULE_FILE))}=/usr/lib/udev/rules.d/${UDEV_RULE_FILE}`],
+    },
+  };
+}
+
+export default builderConfig(distSettingsFromEnv());
