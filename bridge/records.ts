@@ -56,6 +56,8 @@ export type FailureReason =
   | 'not-found'
   /** The outside program ran and ended without success (an exit code other than 0, or a signal). */
   | 'exit'
+  /** The platform would not let this user open the device (on Linux: no udev rule grants access). */
+  | 'permission'
   /** The device, its library, the platform, the file system or a program start reported an error. */
   | 'io';
 
@@ -67,6 +69,8 @@ export interface Failure {
 
 export interface FailureMessage extends Failure {
   message: string;
+  /** With `permission`: the one command line that grants access, where the app knows it. */
+  command?: string;
 }
 
 /** Connect and watcher results. */

@@ -5,7 +5,7 @@
 import { NOTIFICATION } from '../bridge/contract.js';
 import { ClipLibrary } from './clips.js';
 import { DspHostRunner } from './devices/dsp-host.js';
-import { HidService } from './devices/hid.js';
+import { HidService, udevInstallCommand } from './devices/hid.js';
 import { HotkeyRegistry } from './hotkeys.js';
 import type { HidBackend, UsbBackend } from './devices/ports.js';
 import { UsbService } from './devices/usb-manager.js';
@@ -125,6 +125,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       devicesChanged: toMain(NOTIFICATION.hidDevicesChanged),
     },
     log: createLogger('HID'),
+    permissionCommand: udevInstallCommand(process.env, process.platform, platform.paths.resources),
   });
   const usb = new UsbService({
     backend: backends.usb,

@@ -2,8 +2,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { deployment } from '../config/deployment';
+import { UDEV_RULE_FILE } from '../host/devices/hid';
 
-export const UDEV_RULE_FILE = '70-tonelink.rules';
+export { UDEV_RULE_FILE };
 
 /** udev compares IDs as four lower-case hex digits. */
 export function udevRule(vendorId: number = deployment.deviceVendorId): string {

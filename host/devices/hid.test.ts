@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.js';
-import { HID_WATCH_INTERVAL_MS, HidService } from './hid.js';
+import { HID_WATCH_INTERVAL_MS, HidService, canOpenDeviceNode, udevInstallCommand } from './hid.js';
 import { FakeHidBackend, hidInfo } from '../testing/fake-devices.js';
 
 const NO_DEVICE = { success: false, reason: 'no-device', message: '没有已连接的HID设备' };
@@ -352,5 +352,49 @@ describe('HID device around a DSP run and at the end', () => {
     expect(backend.opened[0].closed).toBe(true);
     expect(service.isWatching).toBe(false);
     expect(service.stopHIDWatcher().success).toBe(false);
+  });
+});
+
+describe('HID connect refused for lack of permission', () => {
+  const COMMAND = 'sudo install -m 644 "/tmp/.mount_x/resources/udev/70-tonelink.rules" /etc/udev/rules.d/ && sudo udevadm control --reload-rules && sudo udevadm trigger';
+
+  it.each([
+    ['a hidraw node this user may not open', '/dev/hidraw3', 'cannot open device with path /dev/hidraw3', false, 'permission'],
+    ['a hidraw node that opens for this user (the device is busy)', '/dev/hidraw3', 'cannot open device with path /dev/hidraw3', true, 'io'],
+    ['a platform path that is no device node', 'B', 'cannot open device with path B', false, 'io'],
+    ['a library that says so itself', 'B', 'open failed: Permission denied', true, 'permission'],
+  ])('%s: %s', async (_case, path, text, nodeOpens, reason) => {
+    const backend = new FakeHidBackend();
+    backend.failingPaths.set(path, text);
+    const service = new HidService({
+      backend: async () => backend,
+      events: setup().events,
+      log: silentLogger,
+      permissionCommand: COMMAND,
+      canOpenNode: async () => nodeOpens,
+    });
+    const expected = reason === 'permission' ? { success: false, reason, message: text, command: COMMAND } : { success: false, reason, message: text };
+    expect(await service.connectHIDDevice({ sendPath: path })).toEqual(expected);
+  });
+
+  it('gives no command where none applies, and an error code counts as the text does', async () => {
+    const backend = new FakeHidBackend();
+    backend.open = async () => {
+      throw Object.assign(new Error('open'), { code: 'EACCES' });
+    };
+    const service = new HidService({ backend: async () => backend, events: setup().events, log: silentLogger });
+    expect(await service.connectHIDDevice({ sendPath: 'C' })).toEqual({ success: false, reason: 'permission', message: 'open' });
+  });
+
+  it('a device node that is gone is not a permission question', async () => {
+    expect(await canOpenDeviceNode('/dev/tonelink-no-such-node')).toBe(true);
+  });
+
+  it.each([
+    ['an AppImage on Linux', { APPIMAGE: '/home/u/Tonelink.AppImage' }, 'linux', COMMAND],
+    ['a deb install (the package has installed the rule)', {}, 'linux', undefined],
+    ['Windows', { APPIMAGE: 'x' }, 'win32', undefined],
+  ] as const)('the install command for %s', (_case, env, platform, command) => {
+    expect(udevInstallCommand(env, platform, '/tmp/.mount_x/resources')).toBe(command);
   });
 });

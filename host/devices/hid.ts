@@ -5,6 +5,9 @@
  * up the host's other messages while its transfer waits. Each operation has a deadline, so the queue never stalls
  * behind a device that stopped answering, and status polls are paced per device (`StatusPairGate`).
  */
+import { constants as fsConstants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import path from 'node:path';
 import type { ActionResult, FailureMessage, FeatureGetResult, FeatureSendResult, HidDeviceListEntry } from '../../bridge/records.js';
 import { describeArgument, type Logger } from '../log.js';
 import { DeadlineError, LazyBackend, SerialQueue, delay, errorText, hex4, withDeadline } from './common.js';
@@ -31,7 +34,47 @@ export interface HidServiceOptions {
   backend: () => Promise<HidBackend>;
   events: HidEvents;
   log: Logger;
+  /** The command that installs the udev rule, given with a permission failure; absent where none applies. */
+  permissionCommand?: string;
+  /** Whether this user may read and write a device node; the file system's answer unless replaced in tests. */
+  canOpenNode?: (node: string) => Promise<boolean>;
 }
+
+const PERMISSION_CODES = new Set(['EACCES', 'EPERM']);
+
+/**
+ * True when an open failed for lack of permission. The HID library's own text says only that it could not open
+ * the path, so where the path is a device node (Linux hidraw) the node itself is asked.
+ */
+export async function isPermissionFailure(error: unknown, devicePath: string, canOpenNode: (node: string) => Promise<boolean>): Promise<boolean> {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && PERMISSION_CODES.has(code)) return true;
+  if (/permission denied|\bEACCES\b|\bEPERM\b/i.test(errorText(error))) return true;
+  return devicePath.startsWith('/dev/') && !(await canOpenNode(devicePath));
+}
+
+/** Read-write access to a device node; a node that is missing is not a permission question. */
+export async function canOpenDeviceNode(node: string): Promise<boolean> {
+  try {
+    await access(node, fsConstants.R_OK | fsConstants.W_OK);
+    return true;
+  } catch (error) {
+    return !PERMISSION_CODES.has((error as NodeJS.ErrnoException).code ?? '');
+  }
+}
+
+/**
+ * The one line that installs the shipped udev rule, for a Linux AppImage (the deb package installs the rule
+ * itself): the AppImage's resources are mounted while it runs, so the rule is copied from there.
+ */
+export function udevInstallCommand(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, resourcesDir: string): string | undefined {
+  if (platform !== 'linux' || !env.APPIMAGE) return undefined;
+  const rule = path.posix.join(resourcesDir, 'udev', UDEV_RULE_FILE);
+  return `sudo install -m 644 "${rule}" /etc/udev/rules.d/ && sudo udevadm control --reload-rules && sudo udevadm trigger`;
+}
+
+/** The udev rule the installers ship (generated at build time). */
+export const UDEV_RULE_FILE = '70-tonelink.rules';
 
 const TEXT = {
   connected: '连接HID设备成功',
@@ -132,6 +175,8 @@ export class HidService {
   private readonly backend: LazyBackend<HidBackend>;
   private readonly events: HidEvents;
   private readonly log: Logger;
+  private readonly permissionCommand: string | undefined;
+  private readonly canOpenNode: (node: string) => Promise<boolean>;
   private readonly transfers = new SerialQueue();
   /** `sendDevice`. */
   private device: HidDevice | undefined;
@@ -147,6 +192,8 @@ export class HidService {
     this.backend = new LazyBackend(options.backend);
     this.events = options.events;
     this.log = options.log;
+    this.permissionCommand = options.permissionCommand;
+    this.canOpenNode = options.canOpenNode ?? canOpenDeviceNode;
   }
 
   get sendDevicePath(): string | undefined {
@@ -183,6 +230,9 @@ export class HidService {
         return { success: true, message: TEXT.connected };
       } catch (error) {
         this.log.warn(`opening HID device ${describeArgument(path)} failed:`, errorText(error));
+        if (!(error instanceof DeadlineError) && (await isPermissionFailure(error, path, this.canOpenNode))) {
+          return { success: false, reason: 'permission', message: errorText(error), ...(this.permissionCommand ? { command: this.permissionCommand } : {}) };
+        }
         return failureOf(error);
       }
     });

@@ -61,9 +61,11 @@ interface MountOptions {
   /** Unplugged before the page opens. */
   unplugged?: string[];
   storage?: Record<string, string>;
+  /** What every HID open throws. */
+  openError?: Error;
 }
 
-async function mountHome(models: SimModelKey[], { unplugged = [], storage = {} }: MountOptions = {}) {
+async function mountHome(models: SimModelKey[], { unplugged = [], storage = {}, openError }: MountOptions = {}) {
   simulated = new SimulatedDevices(models);
   const sim = simulated;
   for (const id of unplugged) sim.unplug(id);
@@ -74,7 +76,16 @@ async function mountHome(models: SimModelKey[], { unplugged = [], storage = {} }
     },
     close: async () => {},
   };
-  running = await startHostFixture({ devices: { hid: async () => traceHid(sim.hid, trace), usb: async () => sim.usb } });
+  const hid = async () => {
+    const traced = traceHid(sim.hid, trace);
+    if (!openError) return traced;
+    return Object.assign(Object.create(traced) as typeof traced, {
+      open: async () => {
+        throw openError;
+      },
+    });
+  };
+  running = await startHostFixture({ devices: { hid, usb: async () => sim.usb } });
   const { host, platform } = running;
   window.api = pageApi(platform);
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
@@ -289,6 +300,31 @@ describe('connecting a microphone', () => {
       visits: [],
       productName: null,
     });
+  });
+});
+
+describe('a device this user may not open', () => {
+  afterEach(() => void vi.unstubAllEnvs());
+  const denied = () => Object.assign(new Error('cannot open device with path sim:kv9-1/if5/ff00'), { code: 'EACCES' });
+
+  it('in an AppImage, gives the one command that installs the udev rule', async () => {
+    vi.stubEnv('APPIMAGE', '/home/u/Tonelink.AppImage');
+    const { view, platform } = await mountHome(['kv9'], { openError: denied() });
+    setLocale('en-US');
+    await view.click('KV9');
+    await until(() => view.toasts('error').length > 0);
+    const rule = `${platform.paths.resources}/udev/70-tonelink.rules`;
+    expect(view.toasts('error')).toEqual([
+      `No permission to open the device. Run this in a terminal, then plug the device in again: sudo install -m 644 "${rule}" /etc/udev/rules.d/ && sudo udevadm control --reload-rules && sudo udevadm trigger`,
+    ]);
+  });
+
+  it('elsewhere, says what is missing without a command', async () => {
+    vi.stubEnv('APPIMAGE', '');
+    const { view } = await mountHome(['kv9'], { openError: denied() });
+    await view.click('KV9');
+    await until(() => view.toasts('error').length > 0);
+    expect(view.toasts('error')).toEqual(['没有打开该设备的权限：请确认已安装设备规则，并在本机桌面登录。']);
   });
 });
 

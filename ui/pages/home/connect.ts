@@ -76,6 +76,8 @@ export interface ConnectPorts {
   connectedText(): string;
   success(text: string): void;
   error(text: string): void;
+  /** The text for a device the platform would not let this user open, with the command that grants access if known. */
+  permissionText(command: string | undefined): string;
   /** Raises the page event that tells the frame the device record changed. */
   recordChanged(): void;
   navigate(path: string): void;
@@ -135,7 +137,7 @@ export function createConnector(ports: ConnectPorts) {
     }
     if (!ports.active()) return;
     if (!result.success) {
-      ports.error(TEXT.connectFailed + result.message);
+      ports.error(result.reason === 'permission' ? ports.permissionText(result.command) : TEXT.connectFailed + result.message);
       return;
     }
     const now = ports.now();
