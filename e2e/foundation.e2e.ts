@@ -110,6 +110,13 @@ describe('the browser shell', () => {
     expect(JSON.parse(fs.readFileSync(sizeFile, 'utf8'))).toMatchObject({ windowSize: '125%' });
   });
 
+  it.runIf(process.platform === 'linux')('registers the log-in entry, starting hidden, in the autostart folder inside the user-data folder', async () => {
+    const file = path.join(shell.userData, 'home', '.config', 'autostart', 'tonelink.desktop');
+    await waitFor('the autostart entry', () => (fs.existsSync(file) ? true : undefined));
+    const exec = fs.readFileSync(file, 'utf8').split('\n').find((line) => line.startsWith('Exec='));
+    expect(exec).toBe(`Exec=${process.execPath} ${path.resolve('build/host/browser/main.js')} --hidden`);
+  });
+
   it('shares one zoom between the windows, as windows of one origin do', async () => {
     const page = await shell.page('main');
     expect(await page.evaluate(() => window.api.openEffectsWindow())).toEqual({ success: true, message: '音效窗口创建成功' });

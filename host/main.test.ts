@@ -29,7 +29,7 @@ describe('start-up', () => {
   it.each([
     ['win32', [{ openAtLogin: true, args: ['--hidden'] }]],
     ['darwin', [{ openAtLogin: true, args: ['--hidden'] }]],
-    ['linux', []],
+    ['linux', [{ openAtLogin: true, args: ['--hidden'] }]],
   ] as const)('registers the log-in entry on %s: %j', async (os, expected) => {
     const { platform } = await start({ os });
     expect(platform.loginItems).toEqual(expected);

@@ -211,9 +211,7 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const { settings, windows, hid, usb, hotkeys } = host;
 
   platform.onSecondInstance(() => windows.showMainForSecondInstance());
-  if (platform.os === 'win32' || platform.os === 'darwin') {
-    platform.setLoginItem({ openAtLogin: true, args: [HIDDEN_SWITCH] });
-  }
+  platform.setLoginItem({ openAtLogin: true, args: [HIDDEN_SWITCH] });
   platform.on('window-all-closed', () => {
     // The HID watcher stops at once; the device closes behind a transfer under way. Quitting does not wait for
     // that: a device that never answers must not keep a windowless process (and its instance lock) alive.

@@ -2,8 +2,10 @@
  * The browser shell's adapter of the host's `Platform`: windows are Chromium pages, and the tray, shortcuts,
  * dialogs, log-in item and opened addresses are in-memory stand-ins that the control interface shows and drives.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { assertWebAddress } from '../external.js';
+import { AUTOSTART_NAME, autostartDir, setLinuxAutostart } from '../linux-autostart.js';
 import { createLogger, describeArgument } from '../log.js';
 import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platform, WindowRole } from '../platform.js';
 import { BridgeHub } from './bridge-hub.js';
@@ -207,7 +209,16 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
 
     requestSingleInstanceLock: async () => settings.instance.acquired,
     onSecondInstance: (listener) => void secondInstanceListeners.push(listener),
-    setLoginItem: (item) => void (loginItem = { openAtLogin: item.openAtLogin, args: [...item.args] }),
+    setLoginItem: (item) => {
+      loginItem = { openAtLogin: item.openAtLogin, args: [...item.args] };
+      if (process.platform !== 'linux') return;
+      // A run with its own user-data folder keeps its whole world there, the autostart folder included.
+      const dir = autostartDir(paths.home === os.homedir() ? process.env : {}, paths.home);
+      const command = [process.execPath, path.resolve(process.argv[1] ?? 'main.js'), ...item.args];
+      setLinuxAutostart(dir, AUTOSTART_NAME, item.openAtLogin, command).catch((error: unknown) =>
+        log.warn('the log-in entry could not be written:', error instanceof Error ? error.message : String(error)),
+      );
+    },
 
     createWindow: (options) => {
       windowCount += 1;
