@@ -108,7 +108,7 @@ export function builderConfig(settings: DistSettings): Configuration {
     },
     deb: {
       // Installed where udev reads packaged rules; udevd picks up a new rule file by itself.
-      fpm: [`${path.relative(root, path.join(GENERATED_DIR, UDEV_RULE_FILE))}=/usr/lib/udev/rules.d/${UDEV_RULE_FILE}`],
+      fpm: [`${path.join(GENERATED_DIR, UDEV_RULE_FILE)}=/usr/lib/udev/rules.d/${UDEV_RULE_FILE}`],
     },
   };
 }

@@ -8,7 +8,7 @@ import { DebugLogger } from 'builder-util';
 import type { AfterPackContext, Configuration } from 'electron-builder';
 import { describe, expect, it } from 'vitest';
 import { deployment } from '../config/deployment';
-import { builderConfig, checkDspHost } from './electron-builder.config';
+import { GENERATED_DIR, builderConfig, checkDspHost } from './electron-builder.config';
 import { installerContents } from './contents';
 import { applyFuses, FUSES } from './fuses';
 import { udevRule, writeUdevRule, UDEV_RULE_FILE } from './udev';
@@ -34,6 +34,8 @@ describe('installer configuration', () => {
     expect(config.linux?.target).toEqual(['AppImage', 'deb']);
     expect(config.publish).toEqual([{ provider: 'generic', url: deployment.updateFeedUrl }]);
     expect(config.extraResources).toContainEqual({ from: '/maker/bin', to: 'extra_bin', filter: ['dsp_host.exe'] });
+    // The deb puts the generated rule where udev reads packaged rules.
+    expect(config.deb?.fpm).toEqual([`${path.join(GENERATED_DIR, '70-tonelink.rules')}=/usr/lib/udev/rules.d/70-tonelink.rules`]);
   });
 
   it('names icons that are committed, at every size each platform asks for', () => {
