@@ -3,7 +3,7 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { autostartDir, autostartEntry, setLinuxAutostart } from './linux-autostart.js';
+import { autostartDir, autostartEntry, electronLoginCommand, setLinuxAutostart } from './linux-autostart.js';
 
 describe('the Linux log-in entry', () => {
   it.each([
@@ -30,5 +30,14 @@ describe('the Linux log-in entry', () => {
   it('quotes and escapes arguments as the Exec key requires', () => {
     const exec = autostartEntry('T', ['/home/u/My Apps/Tonelink.AppImage', '50%', 'a"b$c', '--hidden']).split('\n')[3];
     expect(exec).toBe('Exec="/home/u/My Apps/Tonelink.AppImage" 50%% "a\\\\"b\\\\$c" --hidden');
+  });
+
+  it.each([
+    ['an AppImage, by the AppImage file rather than its passing mount', true, '/home/u/Tonelink.AppImage', ['/home/u/Tonelink.AppImage', '--hidden']],
+    ['a deb install, by the installed binary', true, undefined, ['/opt/Tonelink/tonelink', '--hidden']],
+    ['an unpackaged run, by the runtime and the app folder', false, undefined, ['/opt/Tonelink/tonelink', '/src/app', '--hidden']],
+  ])('starts the Electron app of %s', (_case, isPackaged, appImage, expected) => {
+    const run = { isPackaged, execPath: '/opt/Tonelink/tonelink', appPath: '/src/app', appImage };
+    expect(electronLoginCommand(run, ['--hidden'])).toEqual(expected);
   });
 });

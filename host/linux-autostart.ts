@@ -23,6 +23,18 @@ function execArgument(arg: string): string {
   return `"${text.replace(/["`$\\]/g, (c) => `\\${c}`)}"`.replace(/\\/g, '\\\\');
 }
 
+/**
+ * What the Electron app's entry starts: an AppImage runs from a mount that changes with every start, so the entry
+ * names the AppImage file itself; an unpackaged run is the bare runtime and needs the app folder first.
+ */
+export function electronLoginCommand(
+  run: { isPackaged: boolean; execPath: string; appPath: string; appImage: string | undefined },
+  args: readonly string[],
+): string[] {
+  if (!run.isPackaged) return [run.execPath, run.appPath, ...args];
+  return [run.appImage || run.execPath, ...args];
+}
+
 export function autostartEntry(name: string, command: readonly string[]): string {
   return [
     '[Desktop Entry]',

@@ -6,7 +6,7 @@ import type * as ElectronMain from 'electron';
 import type { MessageBoxOptions as ElectronMessageBoxOptions, OpenDialogOptions as ElectronOpenDialogOptions } from 'electron';
 import { assertWebAddress } from '../external.js';
 import { createLogger } from '../log.js';
-import { AUTOSTART_NAME, autostartDir, setLinuxAutostart } from '../linux-autostart.js';
+import { AUTOSTART_NAME, autostartDir, electronLoginCommand, setLinuxAutostart } from '../linux-autostart.js';
 import { HIDDEN_SWITCH } from '../main.js';
 import type { AppEvent, HostTray, Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
@@ -96,8 +96,8 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
         app.setLoginItemSettings({ openAtLogin, args: app.isPackaged ? args : [app.getAppPath(), ...args], path: process.execPath });
         return;
       }
-      // An AppImage runs from a mount that changes with every start: the entry names the AppImage file itself.
-      const command = app.isPackaged ? [process.env.APPIMAGE || process.execPath, ...args] : [process.execPath, app.getAppPath(), ...args];
+      const run = { isPackaged: app.isPackaged, execPath: process.execPath, appPath: app.getAppPath(), appImage: process.env.APPIMAGE };
+      const command = electronLoginCommand(run, args);
       setLinuxAutostart(autostartDir(process.env, app.getPath('home')), AUTOSTART_NAME, openAtLogin, command).catch((error: unknown) =>
         log.warn('the log-in entry could not be written:', error instanceof Error ? error.message : String(error)),
       );
