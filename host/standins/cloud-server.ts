@@ -69,7 +69,7 @@ export interface CloudServer {
 const CROSS_ORIGIN: http.OutgoingHttpHeaders = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-  'access-control-allow-headers': 'content-type, authorization, token, accept-source',
+  'access-control-allow-headers': 'content-type, authorization, token, accept-source, user-agent',
   'access-control-expose-headers': 'X-Scene, X-Expires-At',
   'access-control-max-age': '600',
   'cross-origin-resource-policy': 'cross-origin',
