@@ -73,7 +73,7 @@ export function createPacks(session: CloudSession, device: PackDevice, toasts: T
       return;
     }
     try {
-      const answer = await cloud.listPacks(token, await session.ownerId());
+      const answer = await cloud.listPacks(token, String(await session.ownerId()));
       const items = answer.code === 200 ? answer.data?.items : undefined;
       list.value = Array.isArray(items)
         ? items.slice(0, 100).map((item) => ({
@@ -101,7 +101,7 @@ export function createPacks(session: CloudSession, device: PackDevice, toasts: T
       return false;
     }
     const [token, ownerId] = await Promise.all([session.token(), session.ownerId()]);
-    if (!token || !ownerId) {
+    if (!token || ownerId === '' || ownerId === null) {
       toasts.warning(t('layout.text41'));
       return false;
     }
@@ -117,13 +117,12 @@ export function createPacks(session: CloudSession, device: PackDevice, toasts: T
         return false;
       }
       const config = JSON.stringify(report.data.slice(1, PACK_BYTES + 1).map((byte) => (byte & 0xff).toString(16).padStart(2, '0')));
-      const stored = session.user.value;
       const answer = await cloud.savePack(token, {
         name,
         config,
         device_pid: 'kv9',
         device_vid: 'kv9',
-        consumer_id: stored && String(stored.id) === ownerId ? stored.id : ownerId,
+        consumer_id: ownerId,
         status: 1,
       });
       if (answer.code === 200) {

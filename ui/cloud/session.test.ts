@@ -37,7 +37,7 @@ describe('restoring the sign-in at start', () => {
     expect(session.signedIn.value).toBe(true);
     expect(session.user.value).toEqual({ id: 7, nickname: 'Fresh', avatar: '/a/7b.png', phone: '138', openid: 'o7', token: 'tok-7', token_type: 'Bearer' });
     const reread = createCloudSession();
-    expect(await reread.ownerId()).toBe('7');
+    expect(await reread.ownerId()).toBe(7);
     expect(localStorage.getItem(USER_INFO_KEY)).not.toContain('Fresh');
   });
 

@@ -53,8 +53,8 @@ export interface CloudSession {
   readonly user: Ref<UserRecord | undefined>;
   /** The user record's token, else the stored one, else empty. */
   token(): Promise<string>;
-  /** The `id` of the stored user record, as text; empty when absent. */
-  ownerId(): Promise<string>;
+  /** The `id` of the stored user record as stored; empty text when absent. */
+  ownerId(): Promise<unknown>;
   signIn(record: UserRecord): Promise<void>;
   restore(): Promise<void>;
   logout(toasts: Toasts, loggedOutText: string): Promise<void>;
@@ -91,7 +91,7 @@ export function createCloudSession(): CloudSession {
     },
     async ownerId() {
       const record = parseRecord((await readProtected(USER_INFO_KEY)) ?? heldInfo);
-      return record ? text(record.id) : '';
+      return record?.id ?? '';
     },
     async signIn(record) {
       user.value = record;
