@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -71,9 +72,12 @@ describe('cloud sign-in and sound packs against the cloud stand-in', () => {
     await page.waitForSelector('.header-nickname', { timeout: 5000 });
     expect(await page.textContent('.header-nickname')).toBe('Mei');
     expect(await page.$('.sign-in-dialog')).toBeNull();
+    // The token is stored protected, and no log line shows it.
+    const issued = Object.keys(JSON.parse(fs.readFileSync(path.join(userData, 'app-data', 'cloud-standin.json'), 'utf8')).tokens as object);
+    expect(issued).toHaveLength(1);
     const stored = await page.evaluate(() => localStorage.getItem('userToken'));
     expect(stored).toBeTruthy();
-    expect(shell.output()).not.toContain(stored!);
+    expect(stored).not.toContain(issued[0]);
 
     // Save the device's status as a pack.
     const kv9 = async () => (await json<SimDevice[]>(await shell!.control('GET', '/sim/devices'))).find((device) => device.model === 'kv9')!;
@@ -124,6 +128,7 @@ describe('cloud sign-in and sound packs against the cloud stand-in', () => {
     await page.click('.user-centre .pack .delete');
     await page.waitForSelector('.user-centre .empty');
     expect((await json<CloudState>(await shell.control('GET', '/sim/cloud/state'))).packs).toEqual([]);
+    expect(shell.output()).not.toContain(issued[0]);
 
     // Starting the frame again (a fresh load) restores the sign-in after the profile check; after a revoke the
     // check rejects the token and the stored values go. (A restart of the browser shell serves its pages from a new
