@@ -38,13 +38,29 @@ export interface CloudAnswer<T = unknown> {
 
 const url = (path: string) => cloudBaseUrl() + path;
 
+/** A service that does not answer within this long counts as unreachable, so no dialog waits on it for ever. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+async function send(path: string, init: RequestInit = {}): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${REQUEST_TIMEOUT_MS / 1000} s`)), REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(url(path), { ...init, signal: controller.signal });
+    // The body is read within the same time limit.
+    const body = [204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function jsonOf<T>(response: Response): Promise<CloudAnswer<T>> {
   const parsed: unknown = await response.json();
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('the answer is not a JSON object');
   return parsed as CloudAnswer<T>;
 }
 
-export const requestQrCode = (): Promise<Response> => fetch(url('/consumer/wechat/scan-login/qrcode'), { method: 'POST', headers: JSON_ONLY });
+export const requestQrCode = (): Promise<Response> => send('/consumer/wechat/scan-login/qrcode', { method: 'POST', headers: JSON_ONLY });
 
 export interface ScanStatusData {
   status?: unknown;
@@ -55,16 +71,16 @@ export interface ScanStatusData {
 
 /** Undefined when the HTTP status is not a success (that poll is skipped). */
 export async function scanStatus(scene: string): Promise<CloudAnswer<ScanStatusData> | undefined> {
-  const response = await fetch(url(`/consumer/wechat/scan-login/status?scene=${encodeURIComponent(scene)}`), { headers: JSON_ONLY });
+  const response = await send(`/consumer/wechat/scan-login/status?scene=${encodeURIComponent(scene)}`, { headers: JSON_ONLY });
   return response.ok ? jsonOf<ScanStatusData>(response) : undefined;
 }
 
 export async function getProfile(token: string): Promise<CloudAnswer<Partial<CloudUserFields>>> {
-  return jsonOf(await fetch(url('/consumer/get-profile'), { headers: cloudHeaders(token) }));
+  return jsonOf(await send('/consumer/get-profile', { headers: cloudHeaders(token) }));
 }
 
 export async function logout(token: string): Promise<void> {
-  await fetch(url('/consumer/user/logout'), { method: 'POST', headers: logoutHeaders(token) });
+  await send('/consumer/user/logout', { method: 'POST', headers: logoutHeaders(token) });
 }
 
 export interface SoundPackBody {
@@ -81,16 +97,16 @@ export interface SoundPackItem extends SoundPackBody {
 }
 
 export async function savePack(token: string, body: SoundPackBody): Promise<CloudAnswer> {
-  return jsonOf(await fetch(url('/sound-pack'), { method: 'POST', headers: cloudHeaders(token), body: JSON.stringify(body) }));
+  return jsonOf(await send('/sound-pack', { method: 'POST', headers: cloudHeaders(token), body: JSON.stringify(body) }));
 }
 
 export async function listPacks(token: string, ownerId: string): Promise<CloudAnswer<{ items?: SoundPackItem[] }>> {
   const query = `consumer_id=${encodeURIComponent(ownerId)}&device_pid=kv9&device_vid=kv9&page=1&pageSize=100`;
-  return jsonOf(await fetch(url(`/sound-pack?${query}`), { headers: cloudHeaders(token) }));
+  return jsonOf(await send(`/sound-pack?${query}`, { headers: cloudHeaders(token) }));
 }
 
 export async function deletePack(token: string, id: unknown): Promise<CloudAnswer> {
-  return jsonOf(await fetch(url(`/sound-pack/${encodeURIComponent(String(id))}`), { method: 'DELETE', headers: cloudHeaders(token) }));
+  return jsonOf(await send(`/sound-pack/${encodeURIComponent(String(id))}`, { method: 'DELETE', headers: cloudHeaders(token) }));
 }
 
 /**

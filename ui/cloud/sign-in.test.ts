@@ -4,7 +4,8 @@ import { forgetServices } from '../effects/services';
 import { readProtected, USER_INFO_KEY, USER_TOKEN_KEY } from '../shell/protected-storage';
 import { createCloudSession } from './session';
 import { createSignIn, POLL_PERIOD_MS } from './sign-in';
-import { fakeCloud, fakeProtection, jsonAnswer, pointAtFakeCloud, recordedToasts, type Route } from './testing/fake-cloud';
+import { REQUEST_TIMEOUT_MS } from './request';
+import { fakeCloud, fakeProtection, jsonAnswer, noAnswer, pointAtFakeCloud, recordedToasts, type Route } from './testing/fake-cloud';
 
 const TEXTS = { cancelled: 'Login cancelled', expired: 'QR code expired', welcome: 'Welcome', you: 'you' };
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -143,6 +144,16 @@ describe('the scan sign-in dialog', () => {
     expect(run.polls()).toHaveLength(1);
     expect(run.session.signedIn.value).toBe(false);
     expect({ open: run.signIn.open.value, picture: run.signIn.picture.value, scene: run.signIn.scene.value }).toEqual({ open: false, picture: '', scene: '' });
+  });
+
+  it('gives up on a QR request the service does not answer, with the failure toast', async () => {
+    const run = setup(() => jsonAnswer({ code: 200, data: { status: 0 } }), noAnswer);
+    run.signIn.show();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(run.toasts.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.toasts.shown).toEqual(['error: 生成二维码失败: no answer within 15 s']);
+    expect({ open: run.signIn.open.value, polling: run.signIn.polling() }).toEqual({ open: true, polling: false });
   });
 
   it.each([

@@ -10,6 +10,7 @@ export interface SeenRequest {
   path: string;
   headers: Record<string, string>;
   body: string | undefined;
+  signal?: AbortSignal | null;
 }
 
 export type Route = (request: SeenRequest) => Response | Promise<Response>;
@@ -25,6 +26,7 @@ export function fakeCloud(routes: Record<string, Route>) {
       path: url.pathname.slice(new URL(BASE).pathname.length) + url.search,
       headers: { ...(init.headers as Record<string, string>) },
       body: typeof init.body === 'string' ? init.body : undefined,
+      signal: init.signal,
     };
     seen.push(request);
     const key = `${request.method} ${url.pathname.slice(new URL(BASE).pathname.length)}`;
@@ -35,6 +37,10 @@ export function fakeCloud(routes: Record<string, Route>) {
   vi.stubGlobal('fetch', fetch);
   return { seen, fetch };
 }
+
+/** A service that never answers (until the request is given up). */
+export const noAnswer: Route = (request) =>
+  new Promise((_resolve, reject) => request.signal?.addEventListener('abort', () => reject(request.signal!.reason)));
 
 export const jsonAnswer = (value: unknown, status = 200) =>
   new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
