@@ -49,6 +49,16 @@ describe('cloud sign-in and sound packs against the cloud stand-in', () => {
     expect(services.cloud).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api$/);
     let page = await connectKv9(shell);
 
+    // A failing service: the toast of the QR failure, the dialog open without a picture, and it closes.
+    expect((await shell.control('POST', '/sim/cloud/faults', { status: 500 })).status).toBe(200);
+    await page.click('.sign-in-button');
+    await page.waitForSelector('.el-message--error');
+    expect((await page.textContent('.el-message--error'))?.trim()).toBe('生成二维码失败: 获取二维码失败: 500 Internal Server Error');
+    expect(await page.$('.qr-picture')).toBeNull();
+    await page.click('.sign-in-dialog .close-x');
+    await page.waitForSelector('.sign-in-dialog', { state: 'detached' });
+    await shell.control('POST', '/sim/cloud/faults', {});
+
     // Sign in: read the scene out of the QR picture the page shows, and confirm it as the phone would.
     await page.click('.sign-in-button');
     await page.waitForSelector('.qr-picture');
@@ -137,6 +147,17 @@ describe('cloud sign-in and sound packs against the cloud stand-in', () => {
     page = await connectKv9(shell);
     await page.waitForSelector('.header-nickname', { timeout: 10_000 });
     expect(await page.textContent('.header-nickname')).toBe('Mei');
+
+    // With the service gone the stored sign-in stands.
+    await shell.control('POST', '/sim/cloud/faults', { down: true });
+    await loadAgain(shell, page);
+    page = await connectKv9(shell);
+    await page.waitForSelector('.header-nickname', { timeout: 10_000 });
+    // Long enough for the failed profile check to have been answered (a reset connection fails at once).
+    await page.waitForTimeout(1000);
+    expect(await page.textContent('.header-nickname')).toBe('Mei');
+    expect(await page.evaluate(() => localStorage.getItem('userToken'))).not.toBeNull();
+    await shell.control('POST', '/sim/cloud/faults', {});
 
     expect(await json<{ revoked: number }>(await shell.control('POST', '/sim/cloud/revoke'))).toEqual({ revoked: 1 });
     await loadAgain(shell, page);
