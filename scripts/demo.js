@@ -52,7 +52,11 @@ async function showDevices() {
     console.table(usb.map(({ product, vid, pid, busNumber, deviceAddress }) => ({ product, vid, pid, busNumber, deviceAddress })));
     const services = await page.evaluate(() => document.querySelector('meta[name="tonelink-services"]')?.getAttribute('content') ?? '{}');
     console.log('Stand-in services (GET /sim/services):', services);
-    console.log('Act as the hardware with GET/POST /sim/devices… (header x-tonelink-token). Ctrl-C ends the demo.');
+    console.log('Act as the hardware with GET/POST /sim/devices… (header x-tonelink-token).');
+    console.log(
+      'Cloud sign-in: connect the KV9, click the sign-in button, then act as the phone: GET /sim/cloud/state lists the scene,' +
+        ' POST /sim/cloud/scan {"scene": S, "status": 2, "user": {"nickname": "Mei"}} confirms it. Ctrl-C ends the demo.',
+    );
   } catch (error) {
     console.error('Could not list the devices:', error.message);
   } finally {

@@ -23,8 +23,9 @@ const SETTLE_MS = 1500;
 /**
  * Each view: the devices plugged in, the card clicked (by its title), then the steps before the picture: `status`
  * changes status positions of the view's device as its buttons would (and waits for a poll), `click` and `hover`
- * act on the first element matching a selector, `away` moves the pointer off the page's controls. `locale` starts
- * the shell with that language already chosen.
+ * act on the first element matching a selector, `fill` types into one, `wait` pauses, `scan` moves the cloud
+ * stand-in's newest sign-in scene to that status as the phone app would, `away` moves the pointer off the page's
+ * controls. `locale` starts the shell with that language already chosen.
  */
 const KV2_STATUS = [[6, 15], [7, 9], [8, 11], [9, 5], [10, 20], [11, 7], [12, 5], [13, 1], [16, 1], [17, 1], [18, 0], [20, 1]];
 const KARAOKE_REPORTED = [[5, 2], [15, 1], [19, 1]];
@@ -118,6 +119,21 @@ const VIEWS = [
     steps: [{ click: '.lower-tab[data-tab="1"]' }, { away: true }],
   },
   { name: 'dq6', simulate: 'dq6', card: 'DQ6 PRO', route: '#/connectDq6' },
+  ...['zh-CN', 'en-US'].flatMap((locale) => {
+    const kv9 = { simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale };
+    const signIn = [{ click: '.sign-in-button' }, { wait: 800 }];
+    const signedIn = [...signIn, { scan: 2 }, { wait: 2600 }];
+    const savePack = (name) => [{ click: '.icon.preset' }, { click: '.save-preset' }, { fill: ['.pack-name-input', name] }, { click: '.save-preset .ok' }, { wait: 600 }];
+    const packs = [...savePack('Studio warm'), ...savePack('Game night'), ...savePack('Karaoke'), ...savePack('Podcast')];
+    return [
+      { ...kv9, name: `kv9-sign-in-${locale}`, steps: signIn },
+      { ...kv9, name: `kv9-sign-in-scanned-${locale}`, steps: [...signIn, { scan: 1 }, { wait: 2600 }] },
+      { ...kv9, name: `kv9-save-preset-${locale}`, steps: [...signedIn, { click: '.icon.preset' }, { click: '.save-preset' }, { fill: ['.pack-name-input', 'Studio warm'] }] },
+      { ...kv9, name: `kv9-load-preset-${locale}`, steps: [...signedIn, ...packs, { click: '.icon.preset' }, { click: '.load-preset' }, { wait: 600 }, { click: '.option' }] },
+      { ...kv9, name: `kv9-user-centre-${locale}`, steps: [...signedIn, ...packs, { click: '.account-user' }, { click: '.user-centre-entry' }, { wait: 600 }] },
+      { ...kv9, name: `kv9-account-menu-${locale}`, steps: [...signedIn, { click: '.account-user' }] },
+    ];
+  }),
   { name: 'about', simulate: 'kv2', hash: '#/about' },
   { name: 'eq', simulate: 'kv2', window: 'eq' },
   // The effects window on the clip server stand-in: its names are long enough to be cut.
@@ -195,6 +211,12 @@ async function shoot(view) {
           for (const [position, value] of step.status) await request(`/sim/devices/${device.id}/status`, { position, value });
           await page.waitForTimeout(POLL_WAIT_MS);
         }
+        if (step.scan) {
+          const scenes = Object.keys((await request('/sim/cloud/state')).scenes);
+          await request('/sim/cloud/scan', { scene: scenes.at(-1), status: step.scan, user: { nickname: 'Mei', phone: '13800000000' } });
+        }
+        if (step.fill) await page.locator(step.fill[0]).first().fill(step.fill[1]);
+        if (step.wait) await page.waitForTimeout(step.wait);
         if (step.hover) await page.locator(step.hover).first().hover();
         if (step.click) await page.locator(step.click).first().click();
         if (step.away) await page.mouse.move(1, 1);

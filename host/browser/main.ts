@@ -70,7 +70,7 @@ async function main(): Promise<void> {
 
   const standinResources = devices.simulated ? await simulatedResources() : undefined;
   // The outside services' stand-ins run with the simulated devices, so such a run needs no network at all.
-  const services = devices.simulated ? await (await import('../standins/index.js')).startStandins() : undefined;
+  const services = devices.simulated ? await (await import('../standins/index.js')).startStandins({ dataFolder: paths.userData }) : undefined;
   const resources = standinResources?.folder ?? appRoot;
 
   let platform: BrowserPlatform | undefined;

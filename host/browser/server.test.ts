@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellServer, type ShellServer } from './server.js';
+import { contentSecurityPolicy, startShellServer, type ShellServer } from './server.js';
 
 interface Reply {
   status: number;
@@ -134,5 +134,13 @@ describe('the shell server with stand-in services', () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('lets pages show pictures from the cloud service only, of all the services', () => {
+    const policy = Object.fromEntries(
+      contentSecurityPolicy(1234, ['http://127.0.0.1:45678', 'http://127.0.0.1:45679'], ['http://127.0.0.1:45679']).split('; ').map((part) => [part.split(' ')[0], part]),
+    );
+    expect(policy['img-src']).toBe("img-src 'self' data: blob: http://127.0.0.1:45679");
+    expect(policy['connect-src']).toContain(' http://127.0.0.1:45678 http://127.0.0.1:45679');
   });
 });

@@ -55,12 +55,13 @@ const MAX_BODY = 64 * 1024;
 export const MAX_BRIDGE_MESSAGE = 1024 * 1024;
 const log = createLogger('Server');
 
-export function contentSecurityPolicy(port: number, serviceOrigins: readonly string[] = []): string {
+/** `imageOrigins`: the services whose pictures a page shows (the cloud's avatars); the others serve no images. */
+export function contentSecurityPolicy(port: number, serviceOrigins: readonly string[] = [], imageOrigins: readonly string[] = []): string {
   const services = serviceOrigins.map((origin) => ` ${origin}`).join('');
   return [
     "default-src 'self'",
     `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}${services}`,
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${imageOrigins.map((origin) => ` ${origin}`).join('')}`,
     `media-src 'self' data: blob:${services}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
@@ -141,7 +142,8 @@ function serveStatic(
   };
   if (ext === '.html') {
     const origins = Object.values(services ?? {}).map((address) => new URL(address).origin);
-    headers['content-security-policy'] = contentSecurityPolicy(port, origins);
+    const imageOrigins = services?.cloud ? [new URL(services.cloud).origin] : [];
+    headers['content-security-policy'] = contentSecurityPolicy(port, origins, imageOrigins);
     headers['cache-control'] = 'no-store';
     if (services && origins.length > 0) {
       const html = fs.readFileSync(file, 'utf8');

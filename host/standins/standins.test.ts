@@ -51,7 +51,7 @@ describe('the clip server stand-in', () => {
 
   it('fails as it is told through /sim/services, and heals with {}', async () => {
     standins = await startStandins();
-    expect(standins.handle('GET', '/sim/services', undefined)).toEqual({ status: 200, body: { catalogue: standins.addresses.catalogue } });
+    expect(standins.handle('GET', '/sim/services', undefined)).toEqual({ status: 200, body: { catalogue: standins.addresses.catalogue, cloud: standins.addresses.cloud } });
     const faults = (body: unknown) => standins!.handle('POST', '/sim/services/catalogue/faults', body)?.status;
 
     expect(faults({ status: 500 })).toBe(200);

@@ -30,3 +30,8 @@ export function catalogueBaseUrl(): string {
 export function forgetServices(): void {
   told = undefined;
 }
+
+/** The cloud service's base address: the run's stand-in when the shell names one, else the deployment's. */
+export function cloudBaseUrl(): string {
+  return readMeta().cloud ?? deployment.cloudApiBaseUrl;
+}

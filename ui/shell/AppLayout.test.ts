@@ -10,6 +10,7 @@ import App from './App.vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { documentTitle } from './router';
 import { routes } from './routes';
+import { forgetServices } from '../effects/services';
 
 /** The real route table with plain pages (but About and the pages named), so that the frame is tested on its own. */
 function frameRouter(realPages: readonly string[] = []) {
@@ -272,3 +273,62 @@ describe('the mixer page at a scale', () => {
     expect(sizes(before)).toEqual(['setSize 784x596 animated']);
   });
 });
+
+describe('the cloud account control', () => {
+  const KV9 = { path: '/connectKv9', productName: 'MORVANE KV9', deviceVersion: JSON.stringify({ name: 'MORVANE KV9', version: '1.0' }) };
+  const STORED = { id: 7, nickname: 'Stored', avatar: '/avatars/7.png', phone: '', openid: 'o7', token: 'tok-7', token_type: 'Bearer' };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.head.innerHTML = '';
+    forgetServices();
+  });
+
+  async function storeSignIn(): Promise<void> {
+    // Stored through the host's protection, as a sign-in of an earlier run left it.
+    const probe = await startHostFixture();
+    window.api = pageApi(probe.platform);
+    running = probe;
+  }
+
+  it.each([
+    ['unreachable', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['rejecting the token', () => Promise.resolve(new Response(JSON.stringify({ code: 401 }), { status: 401 })), false],
+  ])('restores a stored sign-in at start with the profile check %s', async (_label, profile, kept) => {
+    pointAtCloud();
+    vi.stubGlobal('fetch', vi.fn(profile));
+    await storeSignIn();
+    localStorage.setItem('userToken', (await window.api.protectText('tok-7'))!);
+    localStorage.setItem('userInfo', (await window.api.protectText(JSON.stringify(STORED)))!);
+    await running!.cleanup();
+    running = undefined;
+    const { wrapper } = await mountFrame(KV9);
+    await until(() => (fetch as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0);
+    await flushPromises();
+    if (kept) {
+      expect(wrapper.get('.header-nickname').text()).toBe('Stored');
+      expect(wrapper.get('.header-avatar').attributes('src')).toBe('http://cloud.test/api/avatars/7.png');
+      expect(localStorage.getItem('userToken')).not.toBeNull();
+    } else {
+      await until(() => shown('.sign-in-button'));
+      expect(localStorage.getItem('userToken')).toBeNull();
+      expect(localStorage.getItem('userInfo')).toBeNull();
+    }
+  });
+
+  it('asks to sign in before saving or loading a preset', async () => {
+    const { wrapper } = await mountFrame(KV9);
+    expect(wrapper.get('.sign-in-button').text()).toBe('未登录');
+    for (const entry of ['.save-preset', '.load-preset']) {
+      await wrapper.get('.icon.preset').trigger('click');
+      await wrapper.get(entry).trigger('click');
+      await flushPromises();
+    }
+    expect([...document.querySelectorAll('.el-message--warning')].map((toast) => toast.textContent?.trim())).toEqual(['请登录后使用该功能', '请登录后使用该功能']);
+    expect(shown('.save-preset-mask') || shown('.load-preset-mask')).toBe(false);
+  });
+});
+
+function pointAtCloud(): void {
+  forgetServices();
+  document.head.innerHTML = `<meta name="tonelink-services" content='${JSON.stringify({ cloud: 'http://cloud.test/api' })}'>`;
+}
