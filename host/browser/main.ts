@@ -75,8 +75,10 @@ async function main(): Promise<void> {
 
   let platform: BrowserPlatform | undefined;
   const hub = new BridgeHub((id) => platform?.findWindow(id));
+  const { rememberedPort, rememberPort } = await import('./port-memory.js');
   const server = await startShellServer({
     uiRoot,
+    preferredPort: instance.acquired ? await rememberedPort(paths.userData) : undefined,
     services: services?.addresses,
     onBridgeSocket: (ws, windowId) => hub.attach(ws, windowId),
     control: async (method, pathname, body) => {
@@ -89,7 +91,10 @@ async function main(): Promise<void> {
       return handleSimRequest(devices.simulated, method, pathname, body);
     },
   });
-  if (instance.acquired) instance.lock.update({ pid: process.pid, port: server.port, token: server.token });
+  if (instance.acquired) {
+    instance.lock.update({ pid: process.pid, port: server.port, token: server.token });
+    void rememberPort(paths.userData, server.port);
+  }
 
   platform = createBrowserPlatform({
     server,

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PORT_FILE, rememberedPort, rememberPort } from './port-memory.js';
 import { contentSecurityPolicy, startShellServer, type ShellServer } from './server.js';
 
 interface Reply {
@@ -142,5 +143,36 @@ describe('the shell server with stand-in services', () => {
     );
     expect(policy['img-src']).toBe("img-src 'self' data: blob: http://127.0.0.1:45679");
     expect(policy['connect-src']).toContain(' http://127.0.0.1:45678 http://127.0.0.1:45679');
+  });
+});
+
+describe('the port from one start to the next', () => {
+  it('serves on the remembered port when it is free and on another when it is taken, and remembers what it used', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-port-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+    const start = (preferredPort: number | undefined) => startShellServer({ uiRoot: dir, onBridgeSocket: (ws) => ws.close(), preferredPort });
+    const first = await start(undefined);
+    await rememberPort(dir, first.port);
+    await first.close();
+    const again = await start(await rememberedPort(dir));
+    expect(again.port).toBe(first.port);
+    // While the port is held, the next start serves elsewhere rather than failing.
+    const beside = await start(again.port);
+    expect(beside.port).not.toBe(again.port);
+    await Promise.all([again.close(), beside.close()]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['no file', undefined, undefined],
+    ['a port', '45123\n', 45123],
+    ['not a number', 'abc', undefined],
+    ['a privileged port', '80', undefined],
+    ['out of range', '70000', undefined],
+  ])('reads %s as %s', async (_case, text, port) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-port-'));
+    if (text !== undefined) fs.writeFileSync(path.join(dir, PORT_FILE), text);
+    expect(await rememberedPort(dir)).toBe(port);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -26,6 +26,11 @@ export type ControlHandler = (method: string, pathname: string, body: unknown) =
 export interface ServerOptions {
   /** The built interface (build/ui). */
   uiRoot: string;
+  /**
+   * The port of the last run, tried first: a page's storage belongs to its origin, port included, so the same port
+   * keeps what the windows stored (the sign-in, the update-check stamp) from one start to the next.
+   */
+  preferredPort?: number;
   onBridgeSocket(ws: WebSocket, windowId: string | null): void;
   control?: ControlHandler;
   /**
@@ -236,13 +241,22 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
     wss.handleUpgrade(req, socket, head, (ws) => options.onBridgeSocket(ws, url.searchParams.get('window')));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  try {
+    await listen(options.preferredPort ?? 0);
+  } catch (error) {
+    // The port of the last run is taken (or not ours to use): any free one serves, the pages' storage starts afresh.
+    if (!options.preferredPort) throw error;
+    log.info(`port ${options.preferredPort} is not free; serving on another`);
+    await listen(0);
+  }
   port = (server.address() as { port: number }).port;
 
   return {
