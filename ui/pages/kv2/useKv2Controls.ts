@@ -206,6 +206,8 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     knobs,
     reverbLevel,
     reverbSliderEnabled,
+    reverbRow: { reverb, reverbLevel, reverbSliderEnabled },
+    voiceLocked: computed(() => rule.value.voiceLocked),
     noiseStrength,
     voiceAmount,
     mute,

@@ -1,0 +1,349 @@
+/**
+ * The KV9 page's controls: every value its status report carries, how one report sets them (all assignments, then
+ * the change handlers, then the guard releases), what a change sends, the scene rules for clicks and for reports,
+ * the scene navigation, the Personal box's sections and the page events of a sound-pack import.
+ */
+import { computed, onMounted, onScopeDispose, ref, type Ref } from 'vue';
+import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
+import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useScenes } from '../../control-page/useScenes.js';
+import { brightnessRow, flagRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusReader } from '../../device/controls.js';
+import { statusByte } from '../../device/frames.js';
+import { CONTROL_MODELS, lightModeFrame } from '../../device/models.js';
+import { KNOBS } from '../kv2/useKv2Controls.js';
+import { KV9_SCENE_RULES, type SceneFlagRule } from '../../device/scene-rules.js';
+import { CUSTOM_MODE_REVERB_TAB_KEY, IMPORTED_GAME_MODE_KEY, KV9_PAGE_EVENTS } from '../../device/shared-names.js';
+
+const MODEL = CONTROL_MODELS.kv9;
+
+/** A scene click keeps reported values (switches, bass, treble, pro reverb) from going back this long. */
+export const KV9_SCENE_GUARD_MS = 700;
+/** A volume knob does not send within this long after the device changed it. */
+export const VOLUME_ECHO_MS = 50;
+/** The basic reverb knob does not send within this long after the device changed it. */
+export const REVERB_ECHO_MS = 100;
+/** `statusApplying` set by a reported basic reverb level is released this long after. */
+export const REVERB_STATUS_RELEASE_MS = 50;
+export const VISIBLE_SCENES = 5;
+
+export type Section = 'input' | 'equalizer' | 'compress' | 'reverb';
+const CUSTOMIZE = 5;
+
+export const SECTIONS: readonly { section: Section; key: string }[] = [
+  { section: 'input', key: 'connect.text6' },
+  { section: 'equalizer', key: 'connect.text45' },
+  { section: 'reverb', key: 'connect.text61' },
+  { section: 'compress', key: 'connect.text62' },
+];
+
+
+const dB = (position: number, command: Parameters<typeof levelRow>[1]) => levelRow(position, command, { min: -12, max: 12 });
+
+/** The KV9's own positions; the ones it shares with the KV2 and R4 come from `SHARED_ROWS`. */
+export const KV9_ROWS = {
+  // A strength outside the slider's range leaves it as it is rather than being sent back changed.
+  noiseStrength: levelRow(9, 'noiseReductionStrength', { min: 1, max: 16, outside: 'ignore' }),
+  lightsOn: switchRow(21, 'rgbLights', { inverted: true }),
+  brightness: brightnessRow(22),
+  lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
+  reverbSize: levelRow(25, 'proReverbLevel', { min: 0, max: 100 }),
+  reverbTime: levelRow(26, 'proReverbTime', { min: 0, max: 4400 }),
+  reverbFreq: levelRow(27, 'proReverbFrequency', { min: 0, max: 20000 }),
+  reverbDryWet: levelRow(28, 'reverbDryWet', { min: 0, max: 100 }),
+  bass: dB(29, 'kv9Bass'),
+  treble: dB(30, 'kv9Treble'),
+  bands: (['kv9Band100', 'kv9Band200', 'kv9Band400', 'kv9Band1k', 'kv9Band3k2', 'kv9Band6k4', 'kv9Band10k'] as const).map((command, i) =>
+    dB(31 + i, command),
+  ),
+  compressThreshold: levelRow(38, 'compressorThreshold', { min: -30, max: 0 }),
+  compressRatio: levelRow(39, 'compressorRatio', { min: 1, max: 20 }),
+  compressAttack: levelRow(40, 'compressorAttack', { min: 0, max: 500 }),
+  compressRelease: levelRow(41, 'compressorRelease', { min: 0, max: 5000 }),
+  compressGain: levelRow(42, 'compressorMakeup', { min: -10, max: 10 }),
+  eqPro: switchRow(43, 'eqMode'),
+  reverbPro: switchRow(44, 'reverbMode'),
+} as const;
+const LIGHT_MODE_POSITION = 24;
+
+export const EQ_BAND_LABELS = ['100', '200', '400', '1k', '3.2k', '6.4k', '10k'] as const;
+
+function readStoredFlag(key: string, absent: boolean): boolean {
+  const text = localStorage.getItem(key);
+  if (text === null) return absent;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'boolean' ? value : absent;
+  } catch {
+    return absent;
+  }
+}
+
+export function useKv9Controls() {
+  const sceneIndex = ref(0);
+  const navFirst = ref(0);
+  const sectionByScene: Section[] = Array<Section>(MODEL.scenes.length).fill('input');
+  const currentSection = ref<Section>('input');
+  const importedGameMode = ref(readStoredFlag(IMPORTED_GAME_MODE_KEY, false));
+  const customModeReverbTab = ref(readStoredFlag(CUSTOM_MODE_REVERB_TAB_KEY, true));
+
+  const knobs = { mic: ref(0), accompaniment: ref(0), headphone: ref(0), live: ref(0) };
+  const reverbLevel = ref(0);
+  const noiseStrength = ref(1);
+  const voiceAmount = ref(0);
+  const mute = ref(false);
+  const noiseReduction = ref(true);
+  const voiceChange = ref(false);
+  const ducking = ref(false);
+  const bluetooth = ref(true);
+  const monitor = ref(false);
+  const loopback = ref(false);
+  const lightsOn = ref(true);
+  const brightness = ref(10);
+  const lightColour = ref(0);
+  const lightMode = ref(1);
+  const reverb = { size: ref(0), time: ref(0), freq: ref(0), dryWet: ref(0) };
+  const bass = ref(0);
+  const treble = ref(0);
+  const eqBands = EQ_BAND_LABELS.map(() => ref(0));
+  const compress = { threshold: ref(0), ratio: ref(1), attack: ref(0), release: ref(0), gain: ref(0) };
+  const eqPro = ref(false);
+  const reverbPro = ref(false);
+
+  const voiceSwitchApplying = ref(false);
+  const bassApplying = ref(false);
+  const trebleApplying = ref(false);
+  const reverbApplying = ref(false);
+  const pending = { bass: ref(false), treble: ref(false), eq: ref(false), compress: ref(false), reverb: ref(false) };
+  const changedAt = { mic: 0, accompaniment: 0, headphone: 0, reverbLevel: 0 };
+
+  const page = useControlPage({ model: MODEL, applyReport, closeEffectsOnError: true, logTag: '[ConnectKv9]' });
+  const { send, sendCommand, hold, statusApplying, pageReady } = page;
+
+  function applyFlag(target: Ref<boolean>, rule: SceneFlagRule, key: string, absent: boolean): void {
+    if (rule === null) return;
+    target.value = rule === 'stored' ? readStoredFlag(key, absent) : rule;
+  }
+
+  const scenes = useScenes({
+    page,
+    model: MODEL,
+    rules: KV9_SCENE_RULES,
+    sceneIndex,
+    reverb: ref(true),
+    clickGuardMs: KV9_SCENE_GUARD_MS,
+    clickHolds: [bassApplying, trebleApplying, reverbApplying],
+    onSelect(index, by) {
+      const { gameMode, reverbTab } = KV9_SCENE_RULES[index];
+      applyFlag(importedGameMode, gameMode[by], IMPORTED_GAME_MODE_KEY, false);
+      applyFlag(customModeReverbTab, reverbTab[by], CUSTOM_MODE_REVERB_TAB_KEY, true);
+      if (by === 'click') currentSection.value = sectionByScene[index];
+      // The device being in Customize keeps its entry in view.
+      else if (index === CUSTOMIZE) moveNav(1);
+    },
+  });
+  const { rule } = scenes;
+
+  function moveNav(step: 1 | -1): void {
+    navFirst.value = Math.min(MODEL.scenes.length - VISIBLE_SCENES, Math.max(0, navFirst.value + step));
+  }
+
+  /** The sections the menu offers in the current scene. */
+  const sections = computed(() =>
+    SECTIONS.filter(({ section }) => section !== 'reverb' || (rule.value.reverbAllowed && customModeReverbTab.value)),
+  );
+  function chooseSection(section: Section): void {
+    currentSection.value = section;
+    sectionByScene[sceneIndex.value] = section;
+  }
+
+  const voiceLocked = computed(() => rule.value.voiceLocked && !importedGameMode.value);
+
+  function selectLightMode(mode: number): void {
+    if (mode === lightMode.value || !lightsOn.value) return;
+    lightMode.value = mode;
+    sendCommand(lightModeFrame(MODEL, mode));
+  }
+
+  const stamped = <V>(binding: RowBinding<V>, which: keyof typeof changedAt): RowBinding<V> => ({
+    ...binding,
+    onAssign: () => (changedAt[which] = Date.now()),
+  });
+  /** Rows a waiting user change owns: a report leaves them alone until the change has been sent. */
+  const unlessPending =
+    (flag: Ref<boolean>, ...bindings: RowBinding<number>[]): ReportStep =>
+    (at) => {
+      if (!flag.value) applySteps(at, bindings, hold);
+    };
+
+  const rows = {
+    mic: stamped(bind(KNOBS.mic.row, knobs.mic), 'mic'),
+    accompaniment: stamped(bind(KNOBS.accompaniment.row, knobs.accompaniment), 'accompaniment'),
+    reverbLevel: {
+      ...bind(SHARED_ROWS.reverbLevel, reverbLevel),
+      onAssign: () => {
+        changedAt.reverbLevel = Date.now();
+        statusApplying.value = true;
+        page.later(REVERB_STATUS_RELEASE_MS, () => (statusApplying.value = false));
+      },
+    },
+    noiseStrength: bind(KV9_ROWS.noiseStrength, noiseStrength),
+    headphone: stamped(bind(KNOBS.headphone.row, knobs.headphone), 'headphone'),
+    live: bind(KNOBS.live.row, knobs.live),
+    voiceAmount: bind(voiceRow(12, () => page.voiceRule()), voiceAmount),
+    mute: bind(SHARED_ROWS.mute, mute),
+    noiseReduction: bind(SHARED_ROWS.noiseReduction, noiseReduction),
+    voiceChange: bind(flagRow(16, 'voiceChange'), voiceChange),
+    ducking: bind(SHARED_ROWS.ducking, ducking),
+    bluetooth: bind(SHARED_ROWS.bluetooth, bluetooth),
+    monitor: bind(SHARED_ROWS.monitor, monitor),
+    loopback: bind(SHARED_ROWS.loopback, loopback),
+    lightsOn: bind(KV9_ROWS.lightsOn, lightsOn),
+    brightness: bind(KV9_ROWS.brightness, brightness),
+    lightColour: bind(KV9_ROWS.lightColour, lightColour),
+    bass: bind(KV9_ROWS.bass, bass, bassApplying),
+    treble: bind(KV9_ROWS.treble, treble, trebleApplying),
+    reverb: [
+      bind(KV9_ROWS.reverbSize, reverb.size, reverbApplying),
+      bind(KV9_ROWS.reverbTime, reverb.time, reverbApplying),
+      bind(KV9_ROWS.reverbFreq, reverb.freq, reverbApplying),
+      bind(KV9_ROWS.reverbDryWet, reverb.dryWet, reverbApplying),
+    ],
+    bands: KV9_ROWS.bands.map((row, i) => bind(row, eqBands[i])),
+    compress: [
+      bind(KV9_ROWS.compressThreshold, compress.threshold),
+      bind(KV9_ROWS.compressRatio, compress.ratio),
+      bind(KV9_ROWS.compressAttack, compress.attack),
+      bind(KV9_ROWS.compressRelease, compress.release),
+      bind(KV9_ROWS.compressGain, compress.gain),
+    ],
+    eqPro: bind(KV9_ROWS.eqPro, eqPro),
+    reverbPro: bind(KV9_ROWS.reverbPro, reverbPro),
+  };
+
+  /** In position order; the holds decide which change handlers see a reported value as such. */
+  const reportSteps: readonly ReportStep[] = [
+    (at) => scenes.applyReportedScene(at(5)),
+    rows.mic,
+    rows.accompaniment,
+    unlessPending(pending.reverb, rows.reverbLevel),
+    rows.noiseStrength,
+    rows.headphone,
+    rows.live,
+    rows.voiceAmount,
+    rows.mute,
+    rows.noiseReduction,
+    { hold: [statusApplying, voiceSwitchApplying] },
+    rows.voiceChange,
+    rows.ducking,
+    rows.bluetooth,
+    (at) => onOffReported(at(rows.monitor.row.position)) && hold(statusApplying),
+    rows.monitor,
+    rows.loopback,
+    rows.lightsOn,
+    rows.brightness,
+    rows.lightColour,
+    (at) => {
+      const mode = at(LIGHT_MODE_POSITION);
+      if (mode !== undefined && mode >= 1 && mode <= MODEL.lightModes!.length) selectLightMode(mode);
+    },
+    unlessPending(pending.reverb, ...rows.reverb),
+    unlessPending(pending.bass, rows.bass),
+    unlessPending(pending.treble, rows.treble),
+    unlessPending(pending.eq, ...rows.bands),
+    unlessPending(pending.compress, ...rows.compress),
+    rows.eqPro,
+    rows.reverbPro,
+  ];
+
+  function applyReport(status: readonly string[]): void {
+    applySteps((position) => statusByte(status, position), reportSteps, hold);
+  }
+
+  // Change handlers: whatever changed the value, these decide what is sent.
+  const ready = (): boolean => pageReady.value;
+  const quietFor = (which: keyof typeof changedAt, ms: number) => (): boolean => Date.now() - changedAt[which] >= ms;
+  sendOnChange(rows.mic, send, { when: () => ready() && quietFor('mic', VOLUME_ECHO_MS)() });
+  sendOnChange(rows.accompaniment, send, { when: () => ready() && quietFor('accompaniment', VOLUME_ECHO_MS)() });
+  sendOnChange(rows.headphone, send, { when: () => ready() && quietFor('headphone', VOLUME_ECHO_MS)() });
+  sendOnChange(rows.live, send, { when: ready });
+  sendOnChange(rows.mute, send);
+  sendOnChange(rows.noiseReduction, send, { then: (on) => on && send('noiseReductionStrength', noiseStrength.value) });
+  sendOnChange(rows.noiseStrength, send, { when: () => ready() && noiseReduction.value });
+  sendOnChange(rows.voiceChange, send, {
+    when: () => !statusApplying.value && !voiceSwitchApplying.value,
+    then: (on) => on && send('voiceChangeAmount', rows.voiceAmount.row.toDevice(voiceAmount.value)),
+  });
+  sendOnChange(rows.voiceAmount, send, { when: () => ready() && voiceChange.value });
+
+  const wheel = {
+    noiseStrength: computed<SliderWheel>(() => (noiseReduction.value ? 'step' : 'swallow')),
+    effectVolume: computed<SliderWheel>(() => 'step'),
+  };
+
+  // Page events of a sound-pack import.
+  const onReverbTab = (event: Event): void => {
+    const detail = (event as CustomEvent<unknown>).detail;
+    if (typeof detail === 'boolean') customModeReverbTab.value = detail;
+  };
+  const onSceneMode = (event: Event): void => {
+    const detail = (event as CustomEvent<{ isGameMode?: unknown } | null>).detail;
+    if (typeof detail?.isGameMode !== 'boolean') return;
+    importedGameMode.value = detail.isGameMode;
+    localStorage.setItem(IMPORTED_GAME_MODE_KEY, JSON.stringify(detail.isGameMode));
+  };
+  const onGoNext = (): void => moveNav(1);
+  const listeners: [string, (event: Event) => void][] = [
+    [KV9_PAGE_EVENTS.reverbTabChanged, onReverbTab],
+    [KV9_PAGE_EVENTS.importSceneMode, onSceneMode],
+    [KV9_PAGE_EVENTS.importGoNextPage, onGoNext],
+  ];
+  onMounted(() => listeners.forEach(([name, listener]) => window.addEventListener(name, listener)));
+  onScopeDispose(() => listeners.forEach(([name, listener]) => window.removeEventListener(name, listener)));
+
+  return {
+    page,
+    scenes: MODEL.scenes,
+    sceneIndex,
+    navFirst,
+    moveNav,
+    rule,
+    voiceLocked,
+    sceneLockTooltip: scenes.sceneLockTooltip,
+    voiceTooltip: scenes.voiceTooltip,
+    clickScene: scenes.clickScene,
+    currentSection,
+    sections,
+    chooseSection,
+    importedGameMode,
+    customModeReverbTab,
+    knobs,
+    reverbLevel,
+    noiseStrength,
+    voiceAmount,
+    mute,
+    noiseReduction,
+    voiceChange,
+    ducking,
+    bluetooth,
+    monitor,
+    loopback,
+    lightsOn,
+    brightness,
+    lightColour,
+    lightMode,
+    reverb,
+    bass,
+    treble,
+    eqBands,
+    compress,
+    eqPro,
+    reverbPro,
+    pending,
+    wheel,
+  };
+}
+
+/** The Monitor position holds `statusApplying` only when it reports one of its two states. */
+const onOffReported = (byte: number | undefined): boolean => byte === 0 || byte === 1;
+
+export type Kv9Controls = ReturnType<typeof useKv9Controls>;
