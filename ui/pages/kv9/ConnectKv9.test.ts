@@ -119,3 +119,49 @@ describe('frame and leaving', () => {
     expect(fixture!.queries()).toBe(0);
   });
 });
+
+describe('Mic Equalizer', () => {
+  const wheelOver = (selector: string, deltaY: number): boolean => {
+    const event = new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true });
+    el(selector).element.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  async function openEqualiser(): Promise<void> {
+    await open();
+    await el('.personal-header').trigger('mouseenter');
+    await el('.view-choice[data-section="equalizer"]').trigger('click');
+  }
+
+  it('a mode tab sends its mode every time, and a wheel step on the bass sends at once and again 500 ms later', async () => {
+    await openEqualiser();
+    await el('.mode-tab.basic').trigger('click');
+    expect(wheelOver('.knob-cell.bass', -100)).toBe(true);
+    await fixture!.flush();
+    expect(fixture!.sent()).toEqual([
+      [83, 0],
+      [56, 13],
+    ]);
+    await fixture!.advance(500);
+    expect(fixture!.sent().slice(2)).toEqual([[56, 13]]);
+  });
+
+  it('sends two bands stepped by the wheel together, in the order first touched', async () => {
+    await openEqualiser();
+    await el('.mode-tab.pro').trigger('click');
+    fixture!.mark();
+    expect(wheelOver('.band-5 .band-track', -100)).toBe(true);
+    await fixture!.flush();
+    wheelOver('.band-1 .band-track', 100);
+    await fixture!.flush();
+    wheelOver('.band-5 .band-track', -100);
+    await fixture!.advance(490);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([
+      [69, 14],
+      [65, 11],
+    ]);
+    expect(fixture!.wrapper.findAll('.band-value').map((w) => w.text())).toEqual(['0', '-1', '0', '0', '0', '2', '0']);
+  });
+});

@@ -324,3 +324,95 @@ describe('polling', () => {
     expect(fixture!.queries()).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe('equaliser debounces', () => {
+  it('sends one bass command 500 ms after a quick turn, and leaves a reported bass alone meanwhile', async () => {
+    await open();
+    for (const value of [1, 2, 3, 4, 5]) {
+      c.bass.value = value;
+      await fixture!.advance(50);
+    }
+    fixture!.press(29, 0);
+    await fixture!.advance(240);
+    expect([c.bass.value, fixture!.sent()]).toEqual([5, []]);
+    await fixture!.advance(260);
+    expect(fixture!.sent()).toEqual([[56, 17]]);
+  });
+
+  it('moves the bass knob for a reported bass and sends nothing', async () => {
+    await open();
+    await press([29, 4], [30, 20]);
+    await fixture!.advance(600);
+    expect([c.bass.value, c.treble.value, fixture!.sent()]).toEqual([-8, 8, []]);
+  });
+
+  it('sends a dragged band once, 500 ms after the release, and keeps reports off it during the drag', async () => {
+    await open();
+    c.eqPro.value = true;
+    c.grabBand(3);
+    c.setBand(3, 5);
+    fixture!.press(34, 0);
+    await fixture!.advance(400);
+    c.setBand(3, 12);
+    expect(c.eqBands[3].value).toBe(12);
+    c.releaseBand();
+    await fixture!.advance(490);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[67, 24]]);
+    await fixture!.advance(1000);
+    expect(fixture!.sent()).toEqual([[67, 24]]);
+  });
+
+  it.each<[string, boolean, [number, number][]]>([
+    ['pro', true, [[65, 20], [67, 4]]],
+    ['basic', false, []],
+  ])('in %s mode sends reported band changes back once, together, 500 ms later', async (_mode, pro, echoed) => {
+    await open();
+    c.eqPro.value = pro;
+    await press([43, pro ? 1 : 0], [32, 20], [34, 4]);
+    expect([c.eqBands[1].value, c.eqBands[3].value]).toEqual([8, -8]);
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual(echoed);
+  });
+
+  it('resets pro bands one after another, then sends the changed ones once more', async () => {
+    await open();
+    c.eqPro.value = true;
+    c.eqBands[2].value = 6;
+    c.pending.eq.value = true;
+    await fixture!.flush();
+    c.pending.eq.value = false;
+    c.resetEq();
+    await fixture!.advance(300);
+    expect(fixture!.sent()).toEqual([0, 1, 2, 3, 4, 5, 6].map((band) => [64 + band, 12]));
+    fixture!.mark();
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([[66, 12]]);
+  });
+
+  it('resets basic bass and treble through their debounce, sending only the ones that moved', async () => {
+    await open();
+    await press([29, 20]);
+    c.resetEq();
+    await fixture!.advance(490);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[56, 12]]);
+  });
+
+  it('drops every change still waiting when the page is left, or when the device goes', async () => {
+    await open();
+    c.bass.value = 3;
+    c.eqPro.value = true;
+    c.grabBand(0);
+    c.setBand(0, 4);
+    c.releaseBand();
+    await fixture!.advance(100);
+    fixture!.sim.unplug(fixture!.id);
+    await fixture!.until(() => fixture!.router.currentRoute.value.path === '/');
+    await fixture!.advance(1000);
+    expect(fixture!.sent()).toEqual([]);
+    expect(document.querySelectorAll('.el-message--error')).toHaveLength(1);
+  });
+});

@@ -3,10 +3,11 @@
  * the change handlers, then the guard releases), what a change sends, the scene rules for clicks and for reports,
  * the scene navigation, the Personal box's sections and the page events of a sound-pack import.
  */
-import { computed, onMounted, onScopeDispose, ref, type Ref } from 'vue';
+import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
 import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
 import { useScenes } from '../../control-page/useScenes.js';
+import type { CommandName } from '../../device/catalogue.js';
 import { brightnessRow, flagRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusReader } from '../../device/controls.js';
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS, lightModeFrame } from '../../device/models.js';
@@ -25,6 +26,11 @@ export const REVERB_ECHO_MS = 100;
 /** `statusApplying` set by a reported basic reverb level is released this long after. */
 export const REVERB_STATUS_RELEASE_MS = 50;
 export const VISIBLE_SCENES = 5;
+/** A user change of bass, treble or the bands is sent this long after its last step. */
+export const EQ_DEBOUNCE_MS = 500;
+/** The pro reset sends band after band this far apart. */
+export const RESET_BAND_STEP_MS = 50;
+const RESET_RIPPLE_MS = 600;
 
 export type Section = 'input' | 'equalizer' | 'compress' | 'reverb';
 const CUSTOMIZE = 5;
@@ -37,7 +43,7 @@ export const SECTIONS: readonly { section: Section; key: string }[] = [
 ];
 
 
-const dB = (position: number, command: Parameters<typeof levelRow>[1]) => levelRow(position, command, { min: -12, max: 12 });
+const dB = <C extends CommandName>(position: number, command: C) => levelRow(position, command, { min: -12, max: 12 });
 
 /** The KV9's own positions; the ones it shares with the KV2 and R4 come from `SHARED_ROWS`. */
 export const KV9_ROWS = {
@@ -275,6 +281,95 @@ export function useKv9Controls() {
   });
   sendOnChange(rows.voiceAmount, send, { when: () => ready() && voiceChange.value });
 
+  /** A restartable one-shot timer of the page (cancelled with it, so nothing waiting is sent after leaving). */
+  function debounce(ms: number, fire: () => void) {
+    let cancel: (() => void) | undefined;
+    return () => {
+      cancel?.();
+      cancel = page.later(ms, () => {
+        cancel = undefined;
+        fire();
+      });
+    };
+  }
+
+  // Bass and treble: the last value of a burst of changes goes out once, 500 ms after it.
+  for (const [target, flag, applying, command] of [
+    [bass, pending.bass, bassApplying, 'kv9Bass'],
+    [treble, pending.treble, trebleApplying, 'kv9Treble'],
+  ] as const) {
+    const restart = debounce(EQ_DEBOUNCE_MS, () => {
+      send(command, target.value);
+      flag.value = false;
+    });
+    watch(target, () => {
+      if (!pageReady.value || applying.value) return;
+      flag.value = true;
+      restart();
+    });
+  }
+  function wheelTone(event: WheelEvent, which: 'bass' | 'treble'): void {
+    page.wheelKnob(event, which === 'bass' ? bass : treble, 12, which === 'bass' ? 'kv9Bass' : 'kv9Treble', -12);
+  }
+
+  // The pro bands: changes are gathered per band and sent together 500 ms after the last one.
+  const dragBand = ref(-1);
+  const pendingBands = new Map<number, number>();
+  const restartEq = debounce(EQ_DEBOUNCE_MS, () => {
+    for (const [band, value] of pendingBands) send(KV9_ROWS.bands[band].command, value);
+    pendingBands.clear();
+    // A drag still under way keeps its claim on the bands.
+    if (dragBand.value === -1) pending.eq.value = false;
+  });
+  function grabBand(band: number): void {
+    dragBand.value = band;
+    pending.eq.value = true;
+  }
+  function setBand(band: number, value: number): void {
+    eqBands[band].value = value;
+    pendingBands.set(band, value);
+  }
+  function releaseBand(): void {
+    dragBand.value = -1;
+    restartEq();
+  }
+  /** A wheel step over a band (the slider has already moved it). */
+  function wheelBand(band: number): void {
+    pending.eq.value = true;
+    pendingBands.set(band, eqBands[band].value);
+    restartEq();
+  }
+  eqBands.forEach((target, band) =>
+    watch(target, (value) => {
+      // Changes not made by the user's hand (a report, the reset) are echoed together, once.
+      if (!pageReady.value || pending.eq.value || !eqPro.value) return;
+      pendingBands.set(band, value);
+      restartEq();
+    }),
+  );
+
+  function chooseEqMode(pro: boolean): void {
+    eqPro.value = pro;
+    send('eqMode', pro ? 1 : 0);
+  }
+
+  const rippling = ref(false);
+  function resetEq(): void {
+    rippling.value = true;
+    page.later(RESET_RIPPLE_MS, () => (rippling.value = false));
+    if (!eqPro.value) {
+      bass.value = 0;
+      treble.value = 0;
+      return;
+    }
+    eqBands.forEach((target, band) =>
+      page.later(band * RESET_BAND_STEP_MS, () => {
+        target.value = 0;
+        send(KV9_ROWS.bands[band].command, 0);
+      }),
+    );
+  }
+
   const wheel = {
     noiseStrength: computed<SliderWheel>(() => (noiseReduction.value ? 'step' : 'swallow')),
     effectVolume: computed<SliderWheel>(() => 'step'),
@@ -340,6 +435,15 @@ export function useKv9Controls() {
     reverbPro,
     pending,
     wheel,
+    wheelTone,
+    dragBand,
+    grabBand,
+    setBand,
+    releaseBand,
+    wheelBand,
+    chooseEqMode,
+    rippling,
+    resetEq,
   };
 }
 
