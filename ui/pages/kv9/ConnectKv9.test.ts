@@ -165,3 +165,35 @@ describe('Mic Equalizer', () => {
     expect(fixture!.wrapper.findAll('.band-value').map((w) => w.text())).toEqual(['0', '-1', '0', '0', '0', '2', '0']);
   });
 });
+
+describe('Compression and Reverb sections', () => {
+  async function section(name: string): Promise<void> {
+    await el('.personal-header').trigger('mouseenter');
+    await el(`.view-choice[data-section="${name}"]`).trigger('click');
+  }
+
+  it('shows the compressor values with their units, and a wheel step on attack sends at once', async () => {
+    await open();
+    await section('compress');
+    expect(el('.compress-attack .value-text').text()).toBe('10ms');
+    expect(fixture!.wrapper.findAll('.compress-threshold .value-line span').map((w) => w.text())).toEqual(['-30db', '-10db', '0db']);
+    el('.compress-attack').element.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true, cancelable: true }));
+    await fixture!.flush();
+    expect(fixture!.sent().slice(0, 2)).toEqual([
+      [73, 6],
+      [73, 6],
+    ]);
+  });
+
+  it('in Karaoke offers Reverb, whose Pro tab sends the mode and shows the four pro knobs', async () => {
+    await open();
+    await el('.scene[data-scene="2"]').trigger('click');
+    await section('reverb');
+    fixture!.mark();
+    await el('.reverb-view .mode-tab.pro').trigger('click');
+    await fixture!.flush();
+    expect(fixture!.sent()).toEqual([[84, 1]]);
+    expect(fixture!.wrapper.findAll('.reverb-view .value-knob')).toHaveLength(4);
+    expect(el('.reverb-freq .value-text').text()).toBe('5000Hz');
+  });
+});

@@ -416,3 +416,81 @@ describe('equaliser debounces', () => {
     expect(document.querySelectorAll('.el-message--error')).toHaveLength(1);
   });
 });
+
+describe('compressor and reverb batches', () => {
+  it('sends a dragged threshold once, 500 ms after the drag stops', async () => {
+    await open();
+    for (const value of [-25, -20, -15, -10]) {
+      c.turnCompress('threshold', value);
+      await fixture!.advance(100);
+    }
+    await fixture!.advance(390);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[71, 20]]);
+  });
+
+  it('a reset sends the four knobs at once and the whole compressor 500 ms later', async () => {
+    await open();
+    c.resetCompress();
+    await fixture!.flush();
+    const atOnce: [number, number][] = [
+      [71, 27],
+      [72, 3],
+      [73, 1],
+      [81, 15],
+    ];
+    expect(fixture!.sent()).toEqual(atOnce);
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([...atOnce, ...atOnce, [82, 12]]);
+  });
+
+  it('sends a reported compressor value back once, and not a reported pro reverb value', async () => {
+    await open();
+    await press([39, 8], [25, 70]);
+    await fixture!.advance(600);
+    expect([c.compress.ratio.value, c.reverb.size.value]).toEqual([8, 70]);
+    expect(fixture!.sent()).toEqual([[72, 8]]);
+  });
+
+  it('a pro reverb reset sends the four at once and again as a batch', async () => {
+    await open();
+    await press([44, 1], [28, 30]);
+    fixture!.mark();
+    c.resetReverb();
+    await fixture!.flush();
+    const batch: [number, number][] = [
+      [52, 54],
+      [53, 46],
+      [54, 60],
+      [55, 50],
+    ];
+    expect(fixture!.sent()).toEqual(batch);
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([...batch, ...batch]);
+  });
+
+  it('holds a basic reverb change back while a scene click settles, then batches it', async () => {
+    await open();
+    c.clickScene(1);
+    await fixture!.advance(100);
+    fixture!.mark();
+    c.reverbLevel.value = 3;
+    await fixture!.advance(600);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(300);
+    c.reverbLevel.value = 4;
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([[4, 4]]);
+  });
+
+  it('a pro wheel step is batched without waiting for the page to be ready', async () => {
+    await open({ ready: false });
+    await fixture!.advance(50);
+    const wheel = new WheelEvent('wheel', { deltaY: -100, cancelable: true });
+    c.wheelReverb(wheel, 'time');
+    expect(wheel.defaultPrevented).toBe(true);
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([[53, 46]]);
+  });
+});

@@ -5,10 +5,11 @@
  */
 import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
-import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useControlPage, wheelDirection, type SliderWheel } from '../../control-page/useControlPage.js';
 import { useScenes } from '../../control-page/useScenes.js';
 import type { CommandName } from '../../device/catalogue.js';
 import { brightnessRow, flagRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusReader } from '../../device/controls.js';
+import { clamp } from '../../device/conversions.js';
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS, lightModeFrame } from '../../device/models.js';
 import { KNOBS } from '../kv2/useKv2Controls.js';
@@ -31,6 +32,40 @@ export const EQ_DEBOUNCE_MS = 500;
 /** The pro reset sends band after band this far apart. */
 export const RESET_BAND_STEP_MS = 50;
 const RESET_RIPPLE_MS = 600;
+/** Compressor and reverb changes are sent together this long after the last one. */
+export const BATCH_MS = 500;
+
+export const COMPRESS_KEYS = ['threshold', 'ratio', 'attack', 'release', 'gain'] as const;
+export type CompressKey = (typeof COMPRESS_KEYS)[number];
+const COMPRESS_COMMANDS = {
+  threshold: 'compressorThreshold',
+  ratio: 'compressorRatio',
+  attack: 'compressorAttack',
+  release: 'compressorRelease',
+  gain: 'compressorMakeup',
+} as const satisfies Record<CompressKey, CommandName>;
+/** The compressor knobs: range, step, where the arc starts, the value text and the label. */
+export const COMPRESS_KNOBS = {
+  threshold: { min: -30, max: 0, step: 1, labelKey: 'connect.text63', text: (v: number) => `${v}db` },
+  ratio: { min: 1, max: 20, step: 1, labelKey: 'connect.text64', text: (v: number) => `${v}:1` },
+  attack: { min: 0, max: 500, step: 20, labelKey: 'connect.text65', text: (v: number) => `${v / 10}ms` },
+  release: { min: 0, max: 5000, step: 200, labelKey: 'connect.text66', text: (v: number) => `${v}ms` },
+} as const;
+
+export const REVERB_KEYS = ['size', 'time', 'freq', 'dryWet'] as const;
+export type ReverbKey = (typeof REVERB_KEYS)[number];
+const REVERB_COMMANDS = {
+  size: 'proReverbLevel',
+  time: 'proReverbTime',
+  freq: 'proReverbFrequency',
+  dryWet: 'reverbDryWet',
+} as const satisfies Record<ReverbKey, CommandName>;
+export const REVERB_KNOBS = {
+  size: { min: 0, max: 100, step: 1, labelKey: 'connect.text68', text: (v: number) => `${v}%` },
+  time: { min: 0, max: 4400, step: 44, labelKey: 'connect.text69', text: (v: number) => `${v}ms` },
+  freq: { min: 0, max: 20000, step: 200, labelKey: 'connect.text70', text: (v: number) => `${v}Hz` },
+  dryWet: { min: 0, max: 100, step: 1, labelKey: 'connect.text71', text: (v: number) => `${v}%` },
+} as const;
 
 export type Section = 'input' | 'equalizer' | 'compress' | 'reverb';
 const CUSTOMIZE = 5;
@@ -111,7 +146,7 @@ export function useKv9Controls() {
   const bass = ref(0);
   const treble = ref(0);
   const eqBands = EQ_BAND_LABELS.map(() => ref(0));
-  const compress = { threshold: ref(0), ratio: ref(1), attack: ref(0), release: ref(0), gain: ref(0) };
+  const compress = { threshold: ref(-30), ratio: ref(1), attack: ref(0), release: ref(0), gain: ref(0) };
   const eqPro = ref(false);
   const reverbPro = ref(false);
 
@@ -119,6 +154,7 @@ export function useKv9Controls() {
   const bassApplying = ref(false);
   const trebleApplying = ref(false);
   const reverbApplying = ref(false);
+  const compressApplying = ref(false);
   const pending = { bass: ref(false), treble: ref(false), eq: ref(false), compress: ref(false), reverb: ref(false) };
   const changedAt = { mic: 0, accompaniment: 0, headphone: 0, reverbLevel: 0 };
 
@@ -216,10 +252,10 @@ export function useKv9Controls() {
     ],
     bands: KV9_ROWS.bands.map((row, i) => bind(row, eqBands[i])),
     compress: [
-      bind(KV9_ROWS.compressThreshold, compress.threshold),
-      bind(KV9_ROWS.compressRatio, compress.ratio),
-      bind(KV9_ROWS.compressAttack, compress.attack),
-      bind(KV9_ROWS.compressRelease, compress.release),
+      bind(KV9_ROWS.compressThreshold, compress.threshold, compressApplying),
+      bind(KV9_ROWS.compressRatio, compress.ratio, compressApplying),
+      bind(KV9_ROWS.compressAttack, compress.attack, compressApplying),
+      bind(KV9_ROWS.compressRelease, compress.release, compressApplying),
       bind(KV9_ROWS.compressGain, compress.gain),
     ],
     eqPro: bind(KV9_ROWS.eqPro, eqPro),
@@ -354,9 +390,12 @@ export function useKv9Controls() {
   }
 
   const rippling = ref(false);
-  function resetEq(): void {
+  function ripple(): void {
     rippling.value = true;
     page.later(RESET_RIPPLE_MS, () => (rippling.value = false));
+  }
+  function resetEq(): void {
+    ripple();
     if (!eqPro.value) {
       bass.value = 0;
       treble.value = 0;
@@ -368,6 +407,135 @@ export function useKv9Controls() {
         send(KV9_ROWS.bands[band].command, 0);
       }),
     );
+  }
+
+  // Compressor: changes are gathered and sent in a fixed order 500 ms after the last one. A value the page assigns
+  // (wheel, reset, report) also goes out at once unless a batch is already waiting.
+  const pendingCompress = new Map<CompressKey, number>();
+  const restartCompress = debounce(BATCH_MS, () => {
+    for (const key of COMPRESS_KEYS) {
+      const value = pendingCompress.get(key);
+      if (value !== undefined) send(COMPRESS_COMMANDS[key], value);
+    }
+    pendingCompress.clear();
+    pending.compress.value = false;
+  });
+  function queueCompress(key: CompressKey, value: number): void {
+    pending.compress.value = true;
+    pendingCompress.set(key, value);
+    restartCompress();
+  }
+  /** A knob moved by the user's hand: batched only. */
+  function turnCompress(key: CompressKey, value: number): void {
+    if (!pageReady.value) return;
+    queueCompress(key, value);
+    compress[key].value = value;
+  }
+  // Two passes, as with a knob whose own change handler runs after the page's: the at-once send as the value is
+  // assigned, the batch after the update, so values the page assigns together all go out at once.
+  for (const key of COMPRESS_KEYS) {
+    watch(
+      compress[key],
+      (value) => {
+        if (key !== 'gain' && pageReady.value && !pending.compress.value) send(COMPRESS_COMMANDS[key], value);
+      },
+      { flush: 'sync' },
+    );
+  }
+  for (const key of COMPRESS_KEYS) {
+    watch(compress[key], (value) => {
+      // A reported value has been sent back once above; only the page's own changes (and the makeup) join the batch.
+      if (pageReady.value && (key === 'gain' || !compressApplying.value)) queueCompress(key, value);
+    });
+  }
+  function wheelCompress(event: WheelEvent, key: Exclude<CompressKey, 'gain'>): void {
+    event.preventDefault();
+    const direction = wheelDirection(event);
+    if (direction === 0) return;
+    const { min, max, step } = COMPRESS_KNOBS[key];
+    compress[key].value = clamp(compress[key].value + direction * step, min, max);
+    if (key === 'attack' || key === 'release') send(COMPRESS_COMMANDS[key], compress[key].value);
+  }
+  function resetCompress(): void {
+    ripple();
+    compress.threshold.value = -3;
+    compress.ratio.value = 3;
+    compress.attack.value = 20;
+    compress.release.value = 3000;
+    compress.gain.value = 2;
+  }
+
+  // Reverb: basic and pro share one batch; whichever rule queued last decides what the timer sends.
+  const pendingReverb = new Map<ReverbKey | 'normal', number>();
+  let reverbBatchKind: 'basic' | 'pro' = 'basic';
+  const restartReverb = debounce(BATCH_MS, () => {
+    if (reverbBatchKind === 'basic') {
+      const level = pendingReverb.get('normal');
+      if (level !== undefined) send('reverbLevel', level);
+    } else {
+      for (const key of REVERB_KEYS) {
+        const value = pendingReverb.get(key);
+        if (value !== undefined) send(REVERB_COMMANDS[key], value);
+      }
+    }
+    pendingReverb.clear();
+    pending.reverb.value = false;
+  });
+  function queueReverb(key: ReverbKey | 'normal', value: number): void {
+    pending.reverb.value = true;
+    pendingReverb.set(key, value);
+    reverbBatchKind = key === 'normal' ? 'basic' : 'pro';
+    restartReverb();
+  }
+  watch(reverbLevel, (value) => {
+    if (!pageReady.value || statusApplying.value || Date.now() - changedAt.reverbLevel < REVERB_ECHO_MS || page.reverbHeld()) return;
+    queueReverb('normal', value);
+  });
+  function turnReverb(key: ReverbKey, value: number): void {
+    if (pageReady.value && !reverbApplying.value) queueReverb(key, value);
+    reverb[key].value = value;
+  }
+  for (const key of REVERB_KEYS) {
+    watch(
+      reverb[key],
+      (value) => {
+        if (pageReady.value && !reverbApplying.value && !pending.reverb.value) send(REVERB_COMMANDS[key], value);
+      },
+      { flush: 'sync' },
+    );
+  }
+  for (const key of REVERB_KEYS) {
+    watch(reverb[key], (value) => {
+      if (pageReady.value && !reverbApplying.value) queueReverb(key, value);
+    });
+  }
+  function wheelReverb(event: WheelEvent, key: ReverbKey | 'normal'): void {
+    event.preventDefault();
+    const direction = wheelDirection(event);
+    if (direction === 0) return;
+    if (key === 'normal') {
+      reverbLevel.value = clamp(reverbLevel.value + direction, 0, 16);
+      return;
+    }
+    const { min, max, step } = REVERB_KNOBS[key];
+    const next = clamp(reverb[key].value + direction * step, min, max);
+    queueReverb(key, next);
+    reverb[key].value = next;
+  }
+  function chooseReverbMode(pro: boolean): void {
+    reverbPro.value = pro;
+    send('reverbMode', pro ? 1 : 0);
+  }
+  function resetReverb(): void {
+    ripple();
+    if (!reverbPro.value) {
+      reverbLevel.value = 12;
+      return;
+    }
+    reverb.size.value = 54;
+    reverb.time.value = 2024;
+    reverb.freq.value = 12000;
+    reverb.dryWet.value = 50;
   }
 
   const wheel = {
@@ -444,6 +612,13 @@ export function useKv9Controls() {
     chooseEqMode,
     rippling,
     resetEq,
+    turnCompress,
+    wheelCompress,
+    resetCompress,
+    turnReverb,
+    wheelReverb,
+    chooseReverbMode,
+    resetReverb,
   };
 }
 
