@@ -197,3 +197,37 @@ describe('Compression and Reverb sections', () => {
     expect(el('.reverb-freq .value-text').text()).toBe('5000Hz');
   });
 });
+
+describe('lower box', () => {
+  it('switches the lights from the Function tab with their brightness, and rests the swatches in Colour Cycle', async () => {
+    await open();
+    await el('.rgb-lights .el-switch').trigger('click');
+    await el('.rgb-lights .el-switch').trigger('click');
+    await fixture!.flush();
+    expect(fixture!.sent()).toEqual([
+      [10, 1],
+      [10, 0],
+      [11, 10],
+    ]);
+    await el('.lower-tabs button:nth-child(2)').trigger('click');
+    fixture!.mark();
+    await fixture!.wrapper.findAll('.lighting-panel .swatch')[4].trigger('click');
+    await fixture!.advance(300);
+    fixture!.press(24, 3);
+    await fixture!.advance(250);
+    await fixture!.wrapper.findAll('.lighting-panel .swatch')[2].trigger('click');
+    await fixture!.flush();
+    // The reported mode is selected (and sent back) as a click would; the later swatch click does nothing.
+    expect(fixture!.sent()).toEqual([
+      [12, 5],
+      [15, 1],
+    ]);
+  });
+
+  it('keeps the recorder in the page while another tab is shown', async () => {
+    await open();
+    expect(fixture!.wrapper.findComponent({ name: 'Record' }).exists()).toBe(true);
+    await el('.lower-tabs button:nth-child(3)').trigger('click');
+    expect(fixture!.wrapper.findComponent({ name: 'Record' }).isVisible()).toBe(true);
+  });
+});

@@ -158,6 +158,13 @@ describe('what a report sends back', () => {
     ['noise-reduction strength', [[9, 5]], [[5, 5]]],
     ['voice-change amount while voice change is on', [[16, 1], [12, 2]], [[6, 2]]],
     ['light mode, selected as a click does', [[24, 3]], [[15, 1]]],
+    ['light mode while the lights are off', [[21, 1], [24, 3]], [[10, 1]]],
+    ['ducking', [[17, 1]], [[18, 1]]],
+    ['Bluetooth off', [[18, 0]], [[16, 0]]],
+    ['monitor', [[19, 1]], []],
+    ['loopback', [[20, 1]], [[17, 1]]],
+    ['brightness level', [[22, 20]], [[11, 20]]],
+    ['light colour', [[23, 5]], []],
   ])('%s', async (_case, changes, echoed) => {
     await open();
     await press(...changes);

@@ -6,12 +6,13 @@
 import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
 import { useControlPage, wheelDirection, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useLighting } from '../../control-page/useLighting.js';
 import { useScenes } from '../../control-page/useScenes.js';
 import type { CommandName } from '../../device/catalogue.js';
-import { brightnessRow, flagRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusReader } from '../../device/controls.js';
+import { flagRow, levelRow, SHARED_ROWS, switchRow, voiceRow } from '../../device/controls.js';
 import { clamp } from '../../device/conversions.js';
 import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS, lightModeFrame } from '../../device/models.js';
+import { CONTROL_MODELS } from '../../device/models.js';
 import { KNOBS } from '../kv2/useKv2Controls.js';
 import { KV9_SCENE_RULES, type SceneFlagRule } from '../../device/scene-rules.js';
 import { CUSTOM_MODE_REVERB_TAB_KEY, IMPORTED_GAME_MODE_KEY, KV9_PAGE_EVENTS } from '../../device/shared-names.js';
@@ -84,9 +85,6 @@ const dB = <C extends CommandName>(position: number, command: C) => levelRow(pos
 export const KV9_ROWS = {
   // A strength outside the slider's range leaves it as it is rather than being sent back changed.
   noiseStrength: levelRow(9, 'noiseReductionStrength', { min: 1, max: 16, outside: 'ignore' }),
-  lightsOn: switchRow(21, 'rgbLights', { inverted: true }),
-  brightness: brightnessRow(22),
-  lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
   reverbSize: levelRow(25, 'proReverbLevel', { min: 0, max: 100 }),
   reverbTime: levelRow(26, 'proReverbTime', { min: 0, max: 4400 }),
   reverbFreq: levelRow(27, 'proReverbFrequency', { min: 0, max: 20000 }),
@@ -104,7 +102,10 @@ export const KV9_ROWS = {
   eqPro: switchRow(43, 'eqMode'),
   reverbPro: switchRow(44, 'reverbMode'),
 } as const;
-const LIGHT_MODE_POSITION = 24;
+/** Colour Cycle and Dynamic Glow choose their own colours. */
+const AUTO_COLOUR_MODES = [3, 4] as const;
+/** 0 Function, 1 Lighting, 2 Record. */
+export type LowerTab = 0 | 1 | 2;
 
 export const EQ_BAND_LABELS = ['100', '200', '400', '1k', '3.2k', '6.4k', '10k'] as const;
 
@@ -138,10 +139,7 @@ export function useKv9Controls() {
   const bluetooth = ref(true);
   const monitor = ref(false);
   const loopback = ref(false);
-  const lightsOn = ref(true);
-  const brightness = ref(10);
-  const lightColour = ref(0);
-  const lightMode = ref(1);
+  const lowerTab = ref<LowerTab>(0);
   const reverb = { size: ref(0), time: ref(0), freq: ref(0), dryWet: ref(0) };
   const bass = ref(0);
   const treble = ref(0);
@@ -200,11 +198,8 @@ export function useKv9Controls() {
 
   const voiceLocked = computed(() => rule.value.voiceLocked && !importedGameMode.value);
 
-  function selectLightMode(mode: number): void {
-    if (mode === lightMode.value || !lightsOn.value) return;
-    lightMode.value = mode;
-    sendCommand(lightModeFrame(MODEL, mode));
-  }
+  const lighting = useLighting({ page, model: MODEL, autoColourModes: AUTO_COLOUR_MODES, reportedLightMode: 'select' });
+  const { lightsOn, brightness, lightColour, lightMode } = lighting;
 
   const stamped = <V>(binding: RowBinding<V>, which: keyof typeof changedAt): RowBinding<V> => ({
     ...binding,
@@ -239,9 +234,7 @@ export function useKv9Controls() {
     bluetooth: bind(SHARED_ROWS.bluetooth, bluetooth),
     monitor: bind(SHARED_ROWS.monitor, monitor),
     loopback: bind(SHARED_ROWS.loopback, loopback),
-    lightsOn: bind(KV9_ROWS.lightsOn, lightsOn),
-    brightness: bind(KV9_ROWS.brightness, brightness),
-    lightColour: bind(KV9_ROWS.lightColour, lightColour),
+    ...lighting.rows,
     bass: bind(KV9_ROWS.bass, bass, bassApplying),
     treble: bind(KV9_ROWS.treble, treble, trebleApplying),
     reverb: [
@@ -284,10 +277,7 @@ export function useKv9Controls() {
     rows.lightsOn,
     rows.brightness,
     rows.lightColour,
-    (at) => {
-      const mode = at(LIGHT_MODE_POSITION);
-      if (mode !== undefined && mode >= 1 && mode <= MODEL.lightModes!.length) selectLightMode(mode);
-    },
+    lighting.applyReportedMode,
     unlessPending(pending.reverb, ...rows.reverb),
     unlessPending(pending.bass, rows.bass),
     unlessPending(pending.treble, rows.treble),
@@ -316,6 +306,12 @@ export function useKv9Controls() {
     then: (on) => on && send('voiceChangeAmount', rows.voiceAmount.row.toDevice(voiceAmount.value)),
   });
   sendOnChange(rows.voiceAmount, send, { when: () => ready() && voiceChange.value });
+  // The function switches wait for nothing: a reported state goes back once, except the monitor's.
+  sendOnChange(rows.ducking, send);
+  lighting.watchSends();
+  sendOnChange(rows.bluetooth, send);
+  sendOnChange(rows.monitor, send, { when: () => !statusApplying.value });
+  sendOnChange(rows.loopback, send);
 
   /** A restartable one-shot timer of the page (cancelled with it, so nothing waiting is sent after leaving). */
   function debounce(ms: number, fire: () => void) {
@@ -594,6 +590,8 @@ export function useKv9Controls() {
     brightness,
     lightColour,
     lightMode,
+    lighting,
+    lowerTab,
     reverb,
     bass,
     treble,
