@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ElSlider } from 'element-plus';
+import { NOTIFICATION } from '../../../bridge/contract';
 import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
 import ConnectKv9 from './ConnectKv9.vue';
@@ -229,5 +231,20 @@ describe('lower box', () => {
     expect(fixture!.wrapper.findComponent({ name: 'Record' }).exists()).toBe(true);
     await el('.lower-tabs button:nth-child(3)').trigger('click');
     expect(fixture!.wrapper.findComponent({ name: 'Record' }).isVisible()).toBe(true);
+  });
+});
+
+describe('effects handle', () => {
+  it('gives the opened effects window the effect volume as a fraction 500 ms later, and follows the slider', async () => {
+    await open();
+    const { platform } = fixture!;
+    await el('.handle-tab').trigger('click');
+    await fixture!.until(() => fixture!.showEffectLayer.value);
+    const effects = platform.window('effects')!;
+    await fixture!.advance(500);
+    expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[1]]);
+    fixture!.wrapper.find('.effect-volume-row').findComponent(ElSlider).vm.$emit('update:modelValue', 40);
+    await fixture!.flush();
+    expect(effects.received(NOTIFICATION.effectVolume)).toEqual([[1], [0.4]]);
   });
 });
