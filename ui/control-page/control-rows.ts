@@ -12,6 +12,8 @@ export interface RowBinding<V> {
   target: Ref<V>;
   /** Held while a report assigns the value, so its change watcher does not send it back. */
   guard?: Ref<boolean>;
+  /** Runs just before a report assigns the value (e.g. to note when the device last changed it). */
+  onAssign?: () => void;
 }
 
 export const bind = <V>(row: StatusRow<V>, target: Ref<V>, guard?: Ref<boolean>): RowBinding<V> => ({ row, target, guard });
@@ -20,13 +22,14 @@ export const bind = <V>(row: StatusRow<V>, target: Ref<V>, guard?: Ref<boolean>)
 export type ReportStep = RowBinding<boolean> | RowBinding<number> | { hold: readonly Ref<boolean>[] } | ((at: StatusReader) => void);
 
 /** Reads a row's position and assigns its value when the row says so (holding the row's guard first). */
-export function applyRow<V>(at: StatusReader, { row, target, guard }: RowBinding<V>, hold: (...flags: Ref<boolean>[]) => void): void {
+export function applyRow<V>(at: StatusReader, { row, target, guard, onAssign }: RowBinding<V>, hold: (...flags: Ref<boolean>[]) => void): void {
   const byte = at(row.position);
   if (byte === undefined) return;
   const value = row.fromDevice(byte);
   if (value === undefined) return;
   if (!(row.replaces ? row.replaces(target.value, value, byte) : target.value !== value)) return;
   if (guard) hold(guard);
+  onAssign?.();
   target.value = value;
 }
 

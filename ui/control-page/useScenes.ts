@@ -17,9 +17,15 @@ export interface ScenesOptions {
   rules: readonly SceneRule[];
   sceneIndex: Ref<number>;
   reverb: Ref<boolean>;
+  /** How long a click keeps reported values from being sent back (default `SCENE_GUARD_MS`). */
+  clickGuardMs?: number;
+  /** Further guard flags a click holds for that time, next to `statusApplying`. */
+  clickHolds?: readonly Ref<boolean>[];
+  /** The page's own part of selecting a scene, run before the index changes (for a click and for a report alike). */
+  onSelect?: (index: number, by: 'click' | 'status') => void;
 }
 
-export function useScenes({ page, model, rules, sceneIndex, reverb }: ScenesOptions) {
+export function useScenes({ page, model, rules, sceneIndex, reverb, clickGuardMs = SCENE_GUARD_MS, clickHolds = [], onSelect }: ScenesOptions) {
   const sceneLockTooltip = ref(INITIAL_LOCK_TOOLTIP);
   const voiceTooltip = ref(INITIAL_VOICE_TOOLTIP);
   const rule = computed(() => rules[sceneIndex.value]);
@@ -27,7 +33,7 @@ export function useScenes({ page, model, rules, sceneIndex, reverb }: ScenesOpti
 
   function setSceneTexts(index: number): void {
     const { lockTooltip, voiceTooltip: voice } = rules[index];
-    sceneLockTooltip.value = lockTooltip;
+    if (lockTooltip !== null) sceneLockTooltip.value = lockTooltip;
     if (voice !== null) voiceTooltip.value = voice;
   }
   setSceneTexts(sceneIndex.value);
@@ -35,9 +41,11 @@ export function useScenes({ page, model, rules, sceneIndex, reverb }: ScenesOpti
 
   function clickScene(index: number): void {
     if (index === sceneIndex.value || !rules[index]) return;
-    page.statusApplying.value = true;
-    page.later(SCENE_GUARD_MS, () => (page.statusApplying.value = false));
+    const held = [page.statusApplying, ...clickHolds];
+    for (const flag of held) flag.value = true;
+    page.later(clickGuardMs, () => held.forEach((flag) => (flag.value = false)));
     setSceneTexts(index);
+    onSelect?.(index, 'click');
     sceneIndex.value = index;
     page.sendCommand(sceneFrame(model, index));
     page.holdReverb(model.scenes[index].reverbHoldMs);
@@ -48,6 +56,7 @@ export function useScenes({ page, model, rules, sceneIndex, reverb }: ScenesOpti
     const index = sceneIndexOf(model, number);
     if (index === undefined) return;
     setSceneTexts(index);
+    onSelect?.(index, 'status');
     sceneIndex.value = index;
   }
 

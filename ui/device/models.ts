@@ -133,7 +133,8 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     sendForm: 'busy',
     lightModes: FULL_LIGHT_MODES,
     voiceByProduct: true,
-    effectGainAtFull: 3,
+    // The KV9 page hands the effects window its volume as a plain fraction.
+    effectGainAtFull: 1,
   }),
 };
 

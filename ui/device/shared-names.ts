@@ -18,3 +18,14 @@ export const SHOW_RIGHT_CONTENT = 'showRightContent';
 export const CURRENT_SCALE = 'currentScale';
 /** `Readonly<Ref<string>>`: the product string the device list connected, as the frame read it ("" for none). */
 export const CONNECTED_PRODUCT = 'connectedProduct';
+
+/** localStorage, JSON boolean: the game flag a sound pack set (absent: false); frees voice change outside Game. */
+export const IMPORTED_GAME_MODE_KEY = 'importedGameMode';
+/** localStorage, JSON boolean: whether the KV9's Customize scene offers its Reverb section (absent: true). */
+export const CUSTOM_MODE_REVERB_TAB_KEY = 'customModeReverbTab';
+/** Window events a sound-pack import raises for the KV9 page. */
+export const KV9_PAGE_EVENTS = {
+  reverbTabChanged: 'reverb-tab-changed',
+  importSceneMode: 'import-scene-mode',
+  importGoNextPage: 'import-effect-go-next-page',
+} as const;

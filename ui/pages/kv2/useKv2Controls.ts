@@ -7,10 +7,11 @@ import { ElMessage } from 'element-plus';
 import { computed, ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
 import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useLighting } from '../../control-page/useLighting.js';
 import { useScenes } from '../../control-page/useScenes.js';
-import { brightnessRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusReader } from '../../device/controls.js';
+import { SHARED_ROWS, voiceRow, type StatusReader } from '../../device/controls.js';
 import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS, type ControlModel, lightColourFrame, lightModeFrame } from '../../device/models.js';
+import { CONTROL_MODELS, type ControlModel } from '../../device/models.js';
 import { KV2_SCENE_RULES } from '../../device/scene-rules.js';
 
 const PERSONAL_TOAST_GUARD_MS = 4000;
@@ -24,13 +25,6 @@ export const KNOBS = {
 export type KnobName = keyof typeof KNOBS;
 const KNOB_NAMES = Object.keys(KNOBS) as KnobName[];
 
-/** The KV2's own positions: the lights (inverted: 0x00 is on), their brightness, colour and mode. */
-const KV2_ROWS = {
-  lightsOn: switchRow(21, 'rgbLights', { inverted: true }),
-  brightness: brightnessRow(22),
-  lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
-} as const;
-const LIGHT_MODE_POSITION = 24;
 
 export type { StatusReader };
 
@@ -69,10 +63,6 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   const bluetooth = ref(true);
   const monitor = ref(false);
   const loopback = ref(false);
-  const lightsOn = ref(true);
-  const brightness = ref(10);
-  const lightColour = ref(0);
-  const lightMode = ref(1);
   const voiceSwitchApplying = ref(false);
   const lightingOpen = ref(false);
   let personalToastAt = Number.NEGATIVE_INFINITY;
@@ -84,7 +74,7 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     logTag: variant.logTag,
     onDeviceReset: variant.onDeviceReset,
   });
-  const { send, sendCommand, hold, statusApplying, pageReady } = page;
+  const { send, hold, statusApplying, pageReady } = page;
 
   const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, clickScene, applyReportedScene, reverbAllowedIn } = useScenes({
     page,
@@ -94,17 +84,8 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     reverb,
   });
 
-  function selectLightMode(mode: number): void {
-    if (mode === lightMode.value || !lightsOn.value) return;
-    lightMode.value = mode;
-    sendCommand(lightModeFrame(model, mode));
-  }
-
-  function clickColour(colour: number): void {
-    if (!lightsOn.value || variant.autoColourModes.includes(lightMode.value)) return;
-    lightColour.value = colour;
-    sendCommand(lightColourFrame(colour));
-  }
+  const lighting = useLighting({ page, model, autoColourModes: variant.autoColourModes, reportedLightMode: variant.reportedLightMode });
+  const { lightsOn, brightness, lightColour, lightMode, selectLightMode, clickColour } = lighting;
 
   function clickPersonal(): void {
     const now = Date.now();
@@ -118,15 +99,15 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     ducking: bind(SHARED_ROWS.ducking, ducking),
     bluetooth: bind(SHARED_ROWS.bluetooth, bluetooth),
     loopback: bind(SHARED_ROWS.loopback, loopback),
-    lightsOn: bind(KV2_ROWS.lightsOn, lightsOn),
-    lightColour: bind(KV2_ROWS.lightColour, lightColour),
+    lightsOn: lighting.rows.lightsOn,
+    lightColour: lighting.rows.lightColour,
     noiseReduction: bind(SHARED_ROWS.noiseReduction, noiseReduction),
     monitor: bind(SHARED_ROWS.monitor, monitor),
     voiceChange: bind(SHARED_ROWS.voiceChange, voiceChange),
     voiceAmount: bind(voiceRow(12, () => page.voiceRule()), voiceAmount),
     reverbLevel: bind(SHARED_ROWS.reverbLevel, reverbLevel),
     noiseStrength: bind(SHARED_ROWS.noiseStrength, noiseStrength),
-    brightness: bind(KV2_ROWS.brightness, brightness),
+    brightness: lighting.rows.brightness,
     reverb: bind(SHARED_ROWS.reverb, reverb),
   };
   const knobRows = KNOB_NAMES.map((name) => bind(KNOBS[name].row, knobs[name]));
@@ -143,12 +124,7 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     rows.noiseReduction,
     { hold: [statusApplying] },
     rows.monitor,
-    (at) => {
-      const mode = at(LIGHT_MODE_POSITION);
-      if (mode === undefined || mode < 1 || mode > model.lightModes!.length) return;
-      if (variant.reportedLightMode === 'select') selectLightMode(mode);
-      else lightMode.value = mode;
-    },
+    lighting.applyReportedMode,
     (at) => variant.applyMore?.(at),
     { hold: [statusApplying, voiceSwitchApplying] },
     // A scene without reverb shows it off, whatever the device reports.
@@ -186,15 +162,14 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   sendOnChange(rows.bluetooth, send);
   sendOnChange(rows.loopback, send);
   sendOnChange(rows.monitor, send, { when: () => !statusApplying.value });
-  sendOnChange(rows.lightsOn, send, { then: (on) => on && send('lightBrightness', rows.brightness.row.toDevice(brightness.value)) });
-  sendOnChange(rows.brightness, send, { when: () => pageReady.value && lightsOn.value });
+  lighting.watchSends();
 
   // Wheel rules of the sliders: where the wheel moves the value, is swallowed, or scrolls the page.
   const wheel = {
     reverbLevel: computed<SliderWheel>(() => (!rule.value.reverbAllowed ? 'scroll' : reverb.value ? 'step' : 'swallow')),
     noiseStrength: computed<SliderWheel>(() => (noiseReduction.value ? 'step' : 'swallow')),
     voiceAmount: computed<SliderWheel>(() => (voiceChange.value ? 'step' : 'swallow')),
-    brightness: computed<SliderWheel>(() => (lightsOn.value ? 'step' : 'swallow')),
+    brightness: lighting.brightnessWheel,
     effectVolume: computed<SliderWheel>(() => 'step'),
   };
 
@@ -206,6 +181,8 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     knobs,
     reverbLevel,
     reverbSliderEnabled,
+    reverbRow: { reverb, reverbLevel, reverbSliderEnabled },
+    voiceLocked: computed(() => rule.value.voiceLocked),
     noiseStrength,
     voiceAmount,
     mute,

@@ -1,0 +1,88 @@
+/**
+ * The microphone lights of the KV2 and KV9 pages: on/off (inverted on the wire), brightness, colour and mode, how a
+ * report sets them, the mode and colour clicks, and what a change sends.
+ */
+import { computed, ref } from 'vue';
+import { brightnessRow, levelRow, switchRow, type StatusReader } from '../device/controls.js';
+import { lightColourFrame, lightModeFrame, type ControlModel } from '../device/models.js';
+import { bind, sendOnChange } from './control-rows.js';
+import type { ControlPage } from './useControlPage.js';
+import type { SliderWheel } from './useWheel.js';
+
+export const LIGHT_ROWS = {
+  lightsOn: switchRow(21, 'rgbLights', { inverted: true }),
+  brightness: brightnessRow(22),
+  lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
+} as const;
+const LIGHT_MODE_POSITION = 24;
+
+export interface LightingOptions {
+  page: ControlPage;
+  model: ControlModel;
+  /** Light modes in which the device picks the colours itself, so the swatches do nothing. */
+  autoColourModes: readonly number[];
+  /** A reported light mode runs the mode selection (and is sent back), or is simply shown. */
+  reportedLightMode: 'select' | 'show';
+}
+
+export function useLighting({ page, model, autoColourModes, reportedLightMode }: LightingOptions) {
+  const lightsOn = ref(true);
+  const brightness = ref(10);
+  const lightColour = ref(0);
+  const lightMode = ref(1);
+
+  function selectLightMode(mode: number): void {
+    if (mode === lightMode.value || !lightsOn.value) return;
+    lightMode.value = mode;
+    page.sendCommand(lightModeFrame(model, mode));
+  }
+
+  const colourLocked = (): boolean => !lightsOn.value || autoColourModes.includes(lightMode.value);
+  function clickColour(colour: number): void {
+    if (colourLocked()) return;
+    lightColour.value = colour;
+    page.sendCommand(lightColourFrame(colour));
+  }
+
+  const rows = {
+    lightsOn: bind(LIGHT_ROWS.lightsOn, lightsOn),
+    brightness: bind(LIGHT_ROWS.brightness, brightness),
+    lightColour: bind(LIGHT_ROWS.lightColour, lightColour),
+  };
+
+  /** Status position 24: modes 1..n only. */
+  function applyReportedMode(at: StatusReader): void {
+    const mode = at(LIGHT_MODE_POSITION);
+    if (mode === undefined || mode < 1 || mode > (model.lightModes?.length ?? 0)) return;
+    if (reportedLightMode === 'select') selectLightMode(mode);
+    else lightMode.value = mode;
+  }
+
+  /** The change handlers; a page registers them where its order of sends wants them. */
+  function watchSends(): void {
+    sendOnChange(rows.lightsOn, page.send, { then: (on) => on && page.send('lightBrightness', rows.brightness.row.toDevice(brightness.value)) });
+    sendOnChange(rows.brightness, page.send, { when: () => page.pageReady.value && lightsOn.value });
+  }
+
+  const brightnessWheel = computed<SliderWheel>(() => (lightsOn.value ? 'step' : 'swallow'));
+  function wheelBrightness(event: WheelEvent): void {
+    page.wheelSlider(event, brightness, 0, 100, brightnessWheel.value);
+  }
+
+  return {
+    lightsOn,
+    brightness,
+    lightColour,
+    lightMode,
+    rows,
+    selectLightMode,
+    clickColour,
+    colourLocked,
+    applyReportedMode,
+    watchSends,
+    brightnessWheel,
+    wheelBrightness,
+  };
+}
+
+export type Lighting = ReturnType<typeof useLighting>;

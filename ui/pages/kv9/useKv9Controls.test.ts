@@ -1,0 +1,503 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, type Ref } from 'vue';
+import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
+import { useKv9Controls, type Kv9Controls } from './useKv9Controls';
+
+// The KV9 controls on a simulated KV9: how a report is decoded, what goes back, the guards, the scene rules for a
+// click and for a report, the navigation and the sound-pack page events.
+
+let fixture: PageFixture | undefined;
+let c: Kv9Controls;
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+const Harness = defineComponent({
+  setup() {
+    c = useKv9Controls();
+    return () => h('div');
+  },
+});
+
+async function open({ ready = true } = {}): Promise<PageFixture> {
+  fixture = await openPageFixture(Harness, { model: 'kv9', productName: 'MORVANE KV9', path: '/connectKv9' });
+  if (ready) await fixture.advance(600);
+  fixture.mark();
+  return fixture;
+}
+
+/** Device-side changes, then long enough for a poll to bring them in. */
+async function press(...changes: [position: number, value: number][]): Promise<void> {
+  for (const [position, value] of changes) fixture!.press(position, value);
+  await fixture!.advance(250);
+}
+
+describe('decoding a report', () => {
+  const read: Record<string, () => unknown> = {
+    scene: () => c.sceneIndex.value,
+    mic: () => c.knobs.mic.value,
+    accompaniment: () => c.knobs.accompaniment.value,
+    reverbLevel: () => c.reverbLevel.value,
+    noiseStrength: () => c.noiseStrength.value,
+    headphone: () => c.knobs.headphone.value,
+    live: () => c.knobs.live.value,
+    voiceAmount: () => c.voiceAmount.value,
+    mute: () => c.mute.value,
+    noiseReduction: () => c.noiseReduction.value,
+    voiceChange: () => c.voiceChange.value,
+    ducking: () => c.ducking.value,
+    bluetooth: () => c.bluetooth.value,
+    monitor: () => c.monitor.value,
+    loopback: () => c.loopback.value,
+    lightsOn: () => c.lightsOn.value,
+    brightness: () => c.brightness.value,
+    lightColour: () => c.lightColour.value,
+    lightMode: () => c.lightMode.value,
+    reverbSize: () => c.reverb.size.value,
+    reverbTime: () => c.reverb.time.value,
+    reverbFreq: () => c.reverb.freq.value,
+    reverbDryWet: () => c.reverb.dryWet.value,
+    bass: () => c.bass.value,
+    treble: () => c.treble.value,
+    band0: () => c.eqBands[0].value,
+    band6: () => c.eqBands[6].value,
+    threshold: () => c.compress.threshold.value,
+    ratio: () => c.compress.ratio.value,
+    attack: () => c.compress.attack.value,
+    release: () => c.compress.release.value,
+    gain: () => c.compress.gain.value,
+    eqPro: () => c.eqPro.value,
+    reverbPro: () => c.reverbPro.value,
+  };
+
+  // [position, raw, field, shown]; a shown value equal to the factory one means the report left it alone.
+  it.each<[number, number, string, unknown]>([
+    [5, 4, 'scene', 3],
+    [5, 7, 'scene', 0],
+    [6, 3, 'mic', 3],
+    [7, 2, 'accompaniment', 2],
+    [8, 5, 'reverbLevel', 5],
+    [9, 5, 'noiseStrength', 5],
+    [9, 0, 'noiseStrength', 8],
+    [9, 17, 'noiseStrength', 8],
+    [10, 3, 'headphone', 3],
+    [11, 4, 'live', 4],
+    [12, 0, 'voiceAmount', 12],
+    [12, 24, 'voiceAmount', -12],
+    [12, 200, 'voiceAmount', -12],
+    [13, 1, 'mute', true],
+    [13, 2, 'mute', false],
+    [14, 0, 'noiseReduction', false],
+    [14, 3, 'noiseReduction', true],
+    [16, 1, 'voiceChange', true],
+    [17, 1, 'ducking', true],
+    [18, 0, 'bluetooth', false],
+    [19, 1, 'monitor', true],
+    [19, 5, 'monitor', false],
+    [20, 1, 'loopback', true],
+    [21, 1, 'lightsOn', false],
+    [22, 29, 'brightness', 100],
+    [23, 5, 'lightColour', 5],
+    [23, 0, 'lightColour', 1],
+    [23, 40, 'lightColour', 1],
+    [24, 3, 'lightMode', 3],
+    [24, 9, 'lightMode', 1],
+    [25, 150, 'reverbSize', 100],
+    [26, 10, 'reverbTime', 440],
+    [27, 10, 'reverbFreq', 2000],
+    [28, 30, 'reverbDryWet', 30],
+    [29, 0, 'bass', -12],
+    [30, 24, 'treble', 12],
+    [31, 10, 'band0', -2],
+    [37, 200, 'band6', 12],
+    [38, 20, 'threshold', -10],
+    [39, 7, 'ratio', 7],
+    [40, 6, 'attack', 120],
+    [41, 7, 'release', 1400],
+    [42, 15, 'gain', 5],
+    [43, 1, 'eqPro', true],
+    [43, 2, 'eqPro', false],
+    [44, 1, 'reverbPro', true],
+  ])('position %i = %i shows %s as %o', async (position, raw, field, shown) => {
+    await open();
+    await press([position, raw]);
+    expect(read[field]()).toEqual(shown);
+  });
+
+  it('ignores a whole report whose layout byte is not the KV9 one', async () => {
+    await open();
+    await press([2, 0x18], [6, 3], [5, 2], [29, 0]);
+    expect([c.knobs.mic.value, c.sceneIndex.value, c.bass.value]).toEqual([16, 0, 0]);
+    expect(fixture!.sent()).toEqual([]);
+  });
+
+  it('leaves values a pending change owns, and takes them once it has gone', async () => {
+    await open();
+    c.pending.bass.value = true;
+    c.pending.eq.value = true;
+    await press([29, 0], [31, 0], [30, 0]);
+    expect([c.bass.value, c.eqBands[0].value, c.treble.value]).toEqual([0, 0, -12]);
+    c.pending.bass.value = false;
+    c.pending.eq.value = false;
+    await fixture!.advance(250);
+    expect([c.bass.value, c.eqBands[0].value]).toEqual([-12, -12]);
+  });
+});
+
+describe('what a report sends back', () => {
+  it.each<[string, [number, number][], [number, number][]]>([
+    ['mic volume (just changed by the device)', [[6, 3]], []],
+    ['headphone volume (just changed by the device)', [[10, 3]], []],
+    ['scene', [[5, 2]], []],
+    ['voice-change switch', [[16, 1]], []],
+    ['live volume', [[11, 4]], [[9, 4]]],
+    ['mute', [[13, 1]], [[48, 1]]],
+    ['noise reduction off', [[14, 0]], [[50, 0]]],
+    ['noise-reduction strength', [[9, 5]], [[5, 5]]],
+    ['voice-change amount while voice change is on', [[16, 1], [12, 2]], [[6, 2]]],
+    ['light mode, selected as a click does', [[24, 3]], [[15, 1]]],
+    ['light mode while the lights are off', [[21, 1], [24, 3]], [[10, 1]]],
+    ['ducking', [[17, 1]], [[18, 1]]],
+    ['Bluetooth off', [[18, 0]], [[16, 0]]],
+    ['monitor', [[19, 1]], []],
+    ['loopback', [[20, 1]], [[17, 1]]],
+    ['brightness level', [[22, 20]], [[11, 20]]],
+    ['light colour', [[23, 5]], []],
+  ])('%s', async (_case, changes, echoed) => {
+    await open();
+    await press(...changes);
+    expect(fixture!.sent()).toEqual(echoed);
+  });
+
+  it('sends nothing that waits for the page to be ready in its first 500 ms', async () => {
+    await open({ ready: false });
+    await press([11, 4], [9, 5]);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(300);
+    await press([11, 6]);
+    expect(fixture!.sent()).toEqual([[9, 6]]);
+  });
+
+  it('sends a mic change from the page, but not within 50 ms of one from the device', async () => {
+    await open();
+    fixture!.press(6, 3);
+    await fixture!.advance(200);
+    expect(c.knobs.mic.value).toBe(3);
+    c.knobs.mic.value = 9;
+    await fixture!.flush();
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(60);
+    c.knobs.mic.value = 10;
+    await fixture!.flush();
+    expect(fixture!.sent()).toEqual([[2, 10]]);
+  });
+});
+
+describe('scenes', () => {
+  it('a click sends command 1 at once, even before the page is ready; a click on the current scene does nothing', async () => {
+    await open({ ready: false });
+    c.clickScene(1);
+    await fixture!.flush();
+    expect(fixture!.sent()).toEqual([[1, 2]]);
+    c.clickScene(1);
+    await fixture!.flush();
+    expect(fixture!.sent()).toEqual([[1, 2]]);
+  });
+
+  it('a click holds the status guard until the next applied report releases it', async () => {
+    await open();
+    c.clickScene(2);
+    expect(c.page.statusApplying.value).toBe(true);
+    await fixture!.advance(100);
+    expect(c.page.statusApplying.value).toBe(true);
+    // The busy pause ends, a poll brings a report, and its switch positions release the guard after their reaction.
+    await fixture!.advance(250);
+    expect(c.page.statusApplying.value).toBe(false);
+  });
+
+  // Stored: game flag true, Reverb offer false; the values before the click are set as given.
+  it.each<[string, number, boolean, boolean]>([
+    ['Chat', 0, false, true],
+    ['Karaoke', 1, false, true],
+    ['Game', 3, true, true],
+    ['Customize', 5, true, false],
+  ])('a click on %s sets the game flag and the Reverb offer by its click column', async (_scene, index, game, reverbTab) => {
+    localStorage.setItem('importedGameMode', 'true');
+    localStorage.setItem('customModeReverbTab', 'false');
+    await open();
+    if (index === 0) c.clickScene(2);
+    // Game reads the stored flag, the others set or keep the current one.
+    c.importedGameMode.value = index !== 3;
+    c.customModeReverbTab.value = true;
+    c.clickScene(index);
+    expect([c.importedGameMode.value, c.customModeReverbTab.value]).toEqual([game, reverbTab]);
+  });
+
+  it('a report of a scene sets the flags by its status column, sends nothing and keeps the section', async () => {
+    localStorage.setItem('customModeReverbTab', 'false');
+    await open();
+    c.chooseSection('compress');
+    c.clickScene(2);
+    expect(c.currentSection.value).toBe('input');
+    c.chooseSection('equalizer');
+    await fixture!.advance(800);
+    fixture!.mark();
+    await press([5, 4]);
+    expect([c.sceneIndex.value, c.importedGameMode.value, c.currentSection.value]).toEqual([3, true, 'equalizer']);
+    await press([5, 2]);
+    expect([c.importedGameMode.value, c.customModeReverbTab.value]).toEqual([false, true]);
+    expect(fixture!.sent()).toEqual([]);
+    // Back in Host by a click, the section chosen there returns.
+    c.clickScene(0);
+    c.clickScene(2);
+    expect(c.currentSection.value).toBe('equalizer');
+  });
+
+  it('the voice tooltip keeps the text of the scene before Customize, and the switch is free in Game or with the game flag', async () => {
+    await open();
+    c.clickScene(4);
+    c.clickScene(5);
+    expect([c.voiceTooltip.value, c.voiceLocked.value]).toEqual(['connect.text35', true]);
+    c.clickScene(3);
+    expect(c.voiceLocked.value).toBe(false);
+    c.clickScene(0);
+    c.importedGameMode.value = true;
+    expect(c.voiceLocked.value).toBe(false);
+  });
+
+  it('a reported Customize brings its entry into view, again after the user scrolls back', async () => {
+    await open();
+    await press([5, 6]);
+    expect([c.sceneIndex.value, c.navFirst.value]).toEqual([5, 1]);
+    c.moveNav(-1);
+    c.moveNav(-1);
+    expect(c.navFirst.value).toBe(0);
+    await fixture!.advance(250);
+    expect(c.navFirst.value).toBe(1);
+    c.moveNav(1);
+    expect(c.navFirst.value).toBe(1);
+  });
+
+  it('the Reverb section is offered in Karaoke, MC and Customize, the last only while the pack allows it', async () => {
+    await open();
+    const offered = (): boolean => c.sections.value.some((s) => s.section === 'reverb');
+    const seen: boolean[] = [];
+    for (const index of [0, 1, 2, 3, 4, 5]) {
+      c.clickScene(index);
+      seen.push(offered());
+    }
+    expect(seen).toEqual([false, true, false, false, true, true]);
+    window.dispatchEvent(new CustomEvent('reverb-tab-changed', { detail: false }));
+    expect(offered()).toBe(false);
+  });
+});
+
+describe('sound-pack page events', () => {
+  it('stores the game flag of an imported scene mode and moves the navigation on', async () => {
+    await open();
+    window.dispatchEvent(new CustomEvent('import-scene-mode', { detail: { isGameMode: true } }));
+    expect([c.importedGameMode.value, localStorage.getItem('importedGameMode')]).toEqual([true, 'true']);
+    window.dispatchEvent(new CustomEvent('import-scene-mode', { detail: { isGameMode: 'yes' } }));
+    expect(localStorage.getItem('importedGameMode')).toBe('true');
+    window.dispatchEvent(new CustomEvent('import-effect-go-next-page'));
+    window.dispatchEvent(new CustomEvent('import-effect-go-next-page'));
+    expect(c.navFirst.value).toBe(1);
+  });
+
+  it('reads both stored flags when created, and takes unreadable ones as absent', async () => {
+    localStorage.setItem('importedGameMode', 'not json');
+    localStorage.setItem('customModeReverbTab', 'false');
+    await open();
+    expect([c.importedGameMode.value, c.customModeReverbTab.value]).toEqual([false, false]);
+  });
+});
+
+describe('polling', () => {
+  it('asks for no status while commands follow each other less than 100 ms apart', async () => {
+    await open();
+    const mic = c.knobs.mic as Ref<number>;
+    let queries = 0;
+    for (let i = 0; i < 6; i++) {
+      fixture!.mark();
+      mic.value = i;
+      await fixture!.advance(80);
+      queries += fixture!.queries();
+    }
+    expect(queries).toBe(0);
+    fixture!.mark();
+    await fixture!.advance(300);
+    expect(fixture!.queries()).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('equaliser debounces', () => {
+  it('sends one bass command 500 ms after a quick turn, and leaves a reported bass alone meanwhile', async () => {
+    await open();
+    for (const value of [1, 2, 3, 4, 5]) {
+      c.bass.value = value;
+      await fixture!.advance(50);
+    }
+    fixture!.press(29, 0);
+    await fixture!.advance(240);
+    expect([c.bass.value, fixture!.sent()]).toEqual([5, []]);
+    await fixture!.advance(260);
+    expect(fixture!.sent()).toEqual([[56, 17]]);
+  });
+
+  it('moves the bass knob for a reported bass and sends nothing', async () => {
+    await open();
+    await press([29, 4], [30, 20]);
+    await fixture!.advance(600);
+    expect([c.bass.value, c.treble.value, fixture!.sent()]).toEqual([-8, 8, []]);
+  });
+
+  it('sends a dragged band once, 500 ms after the release, and keeps reports off it during the drag', async () => {
+    await open();
+    c.eqPro.value = true;
+    c.grabBand(3);
+    c.setBand(3, 5);
+    fixture!.press(34, 0);
+    await fixture!.advance(400);
+    c.setBand(3, 12);
+    expect(c.eqBands[3].value).toBe(12);
+    c.releaseBand();
+    await fixture!.advance(490);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[67, 24]]);
+    await fixture!.advance(1000);
+    expect(fixture!.sent()).toEqual([[67, 24]]);
+  });
+
+  it.each<[string, boolean, [number, number][]]>([
+    ['pro', true, [[65, 20], [67, 4]]],
+    ['basic', false, []],
+  ])('in %s mode sends reported band changes back once, together, 500 ms later', async (_mode, pro, echoed) => {
+    await open();
+    c.eqPro.value = pro;
+    await press([43, pro ? 1 : 0], [32, 20], [34, 4]);
+    expect([c.eqBands[1].value, c.eqBands[3].value]).toEqual([8, -8]);
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual(echoed);
+  });
+
+  it('resets pro bands one after another, then sends the changed ones once more', async () => {
+    await open();
+    c.eqPro.value = true;
+    c.eqBands[2].value = 6;
+    c.pending.eq.value = true;
+    await fixture!.flush();
+    c.pending.eq.value = false;
+    c.resetEq();
+    await fixture!.advance(300);
+    expect(fixture!.sent()).toEqual([0, 1, 2, 3, 4, 5, 6].map((band) => [64 + band, 12]));
+    fixture!.mark();
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([[66, 12]]);
+  });
+
+  it('resets basic bass and treble through their debounce, sending only the ones that moved', async () => {
+    await open();
+    await press([29, 20]);
+    c.resetEq();
+    await fixture!.advance(490);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[56, 12]]);
+  });
+
+  it('drops every change still waiting when the page is left, or when the device goes', async () => {
+    await open();
+    c.bass.value = 3;
+    c.eqPro.value = true;
+    c.grabBand(0);
+    c.setBand(0, 4);
+    c.releaseBand();
+    await fixture!.advance(100);
+    fixture!.sim.unplug(fixture!.id);
+    await fixture!.until(() => fixture!.router.currentRoute.value.path === '/');
+    await fixture!.advance(1000);
+    expect(fixture!.sent()).toEqual([]);
+    expect(document.querySelectorAll('.el-message--error')).toHaveLength(1);
+  });
+});
+
+describe('compressor and reverb batches', () => {
+  it('sends a dragged threshold once, 500 ms after the drag stops', async () => {
+    await open();
+    for (const value of [-25, -20, -15, -10]) {
+      c.turnCompress('threshold', value);
+      await fixture!.advance(100);
+    }
+    await fixture!.advance(390);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(10);
+    expect(fixture!.sent()).toEqual([[71, 20]]);
+  });
+
+  it('a reset sends the four knobs at once and the whole compressor 500 ms later', async () => {
+    await open();
+    c.resetCompress();
+    await fixture!.flush();
+    const atOnce: [number, number][] = [
+      [71, 27],
+      [72, 3],
+      [73, 1],
+      [81, 15],
+    ];
+    expect(fixture!.sent()).toEqual(atOnce);
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([...atOnce, ...atOnce, [82, 12]]);
+  });
+
+  it('sends a reported compressor value back once, and not a reported pro reverb value', async () => {
+    await open();
+    await press([39, 8], [25, 70]);
+    await fixture!.advance(600);
+    expect([c.compress.ratio.value, c.reverb.size.value]).toEqual([8, 70]);
+    expect(fixture!.sent()).toEqual([[72, 8]]);
+  });
+
+  it('a pro reverb reset sends the four at once and again as a batch', async () => {
+    await open();
+    await press([44, 1], [28, 30]);
+    fixture!.mark();
+    c.resetReverb();
+    await fixture!.flush();
+    const batch: [number, number][] = [
+      [52, 54],
+      [53, 46],
+      [54, 60],
+      [55, 50],
+    ];
+    expect(fixture!.sent()).toEqual(batch);
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([...batch, ...batch]);
+  });
+
+  it('holds a basic reverb change back while a scene click settles, then batches it', async () => {
+    await open();
+    c.clickScene(1);
+    await fixture!.advance(100);
+    fixture!.mark();
+    c.reverbLevel.value = 3;
+    await fixture!.advance(600);
+    expect(fixture!.sent()).toEqual([]);
+    await fixture!.advance(300);
+    c.reverbLevel.value = 4;
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([[4, 4]]);
+  });
+
+  it('a pro wheel step is batched without waiting for the page to be ready', async () => {
+    await open({ ready: false });
+    await fixture!.advance(50);
+    const wheel = new WheelEvent('wheel', { deltaY: -100, cancelable: true });
+    c.wheelReverb(wheel, 'time');
+    expect(wheel.defaultPrevented).toBe(true);
+    await fixture!.advance(500);
+    expect(fixture!.sent()).toEqual([[53, 46]]);
+  });
+});
