@@ -153,9 +153,9 @@ const VIEWS = [
   { name: 'about', simulate: 'kv2', hash: '#/about' },
   { name: 'eq', simulate: 'kv2', window: 'eq' },
   // The effects window on the clip server stand-in: its names are long enough to be cut.
-  { name: 'effects-zh-CN', simulate: 'r4', window: 'effects', language: 'zh-CN' },
-  { name: 'effects-zh-TW', simulate: 'r4', window: 'effects', language: 'zh-TW' },
-  { name: 'effects-en-US', simulate: 'r4', window: 'effects', language: 'en-US', effectsSteps: [{ click: '.fx-pad >> nth=1' }, { rightClick: '.fx-pad >> nth=6' }] },
+  { name: 'effects-zh-CN', simulate: 'r4', window: 'effects', locale: 'zh-CN' },
+  { name: 'effects-zh-TW', simulate: 'r4', window: 'effects', locale: 'zh-TW' },
+  { name: 'effects-en-US', simulate: 'r4', window: 'effects', locale: 'en-US', effectsSteps: [{ click: '.fx-pad >> nth=1' }, { rightClick: '.fx-pad >> nth=6' }] },
 ];
 
 /** Long enough for a status poll (every 200 ms) to bring device-side changes in. */
@@ -244,7 +244,6 @@ async function shoot(view) {
       page = await pageOf('eq');
     }
     if (view.window === 'effects') {
-      if (view.language) await page.evaluate((code) => window.api.sendMessage('change-language', code), view.language);
       await page.evaluate(() => window.api.openEffectsWindow());
       page = await pageOf('effects');
       await page.waitForSelector('.fx-pad');
@@ -318,7 +317,10 @@ async function differingPixels(page, a, b) {
 }
 
 fs.mkdirSync(outDir, { recursive: true });
-for (const view of VIEWS) await shoot(view);
+// TONELINK_SHOTS=name,name takes only those views (a quick look at one page).
+const chosen = process.env.TONELINK_SHOTS?.split(',');
+const views = chosen ? VIEWS.filter((view) => chosen.includes(view.name)) : VIEWS;
+for (const view of views) await shoot(view);
 
 if (flag === '--compare') {
   const onPath = (name) => (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, name)).find((file) => fs.existsSync(file));
@@ -326,7 +328,7 @@ if (flag === '--compare') {
   const browser = await chromium.launch({ executablePath, headless: true });
   const page = await browser.newPage();
   let same = true;
-  for (const view of VIEWS) {
+  for (const view of views) {
     const file = `${view.name}.png`;
     const before = path.join(beforeDir, file);
     if (!fs.existsSync(before)) continue;
