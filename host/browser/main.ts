@@ -122,6 +122,7 @@ async function main(): Promise<void> {
     console.log('Tonelink is already running; its main window was shown.');
     return;
   }
+  await (await import('../control/index.js')).startControlServer(host, host.platform.paths.userData);
   console.log(`Tonelink is serving on ${server.pageAddress().replace(/#\/$/, '')}`);
 }
 

@@ -187,6 +187,7 @@ export class HidService {
   private gate = new StatusPairGate();
   /** Transfers of the open device in a row that missed their deadline. */
   private timeouts = 0;
+  private readonly statusListeners = new Set<(report: number[]) => void>();
 
   constructor(options: HidServiceOptions) {
     this.backend = new LazyBackend(options.backend);
@@ -265,12 +266,20 @@ export class HidService {
       const device = this.device;
       if (!device) return noDevice;
       try {
-        return { success: true, data: Array.from(await this.transfer(device, () => device.getFeatureReport(reportId, length))) };
+        const data = Array.from(await this.transfer(device, () => device.getFeatureReport(reportId, length)));
+        if (gate && this.device === device) this.reportStatus(data);
+        return { success: true, data };
       } catch (error) {
         return failureOf(error);
       }
     });
     return gate ? answer.finally(() => gate.readAnswered()) : answer;
+  }
+
+  /** Hears every status report a read of the open device returns, whoever asked for it; answers the remover. */
+  onStatusReport(listener: (report: number[]) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
   }
 
   async startHIDWatcher(): Promise<WatcherResult> {
@@ -355,6 +364,16 @@ export class HidService {
         this.events.error(TEXT.unresponsive);
       }
       throw error;
+    }
+  }
+
+  private reportStatus(report: number[]): void {
+    for (const listener of this.statusListeners) {
+      try {
+        listener(report);
+      } catch (error) {
+        this.log.warn('a status report listener failed:', errorText(error));
+      }
     }
   }
 

@@ -35,4 +35,6 @@ const platform = createElectronPlatform(electron, {
   resources: standinResources?.folder,
 });
 
-startHost(platform, { devices: devices.backends }).catch(fail);
+startHost(platform, { devices: devices.backends })
+  .then(async (host) => host && (await import('../control/index.js')).startControlServer(host, host.platform.paths.userData))
+  .catch(fail);

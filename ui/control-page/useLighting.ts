@@ -3,17 +3,12 @@
  * report sets them, the mode and colour clicks, and what a change sends.
  */
 import { computed, ref } from 'vue';
-import { brightnessRow, levelRow, switchRow, type StatusReader } from '../device/controls.js';
+import { LIGHT_ROWS, type StatusReader } from '../device/controls.js';
 import { lightColourFrame, lightModeFrame, type ControlModel } from '../device/models.js';
 import { bind, sendOnChange } from './control-rows.js';
 import type { ControlPage } from './useControlPage.js';
 import type { SliderWheel } from './useWheel.js';
 
-export const LIGHT_ROWS = {
-  lightsOn: switchRow(21, 'rgbLights', { inverted: true }),
-  brightness: brightnessRow(22),
-  lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
-} as const;
 const LIGHT_MODE_POSITION = 24;
 
 export interface LightingOptions {

@@ -112,3 +112,16 @@ export const SHARED_ROWS = {
   monitor: switchRow(19, 'monitor'),
   loopback: switchRow(20, 'loopback'),
 } as const;
+
+/** The microphone lights of the KV2 and KV9: on/off (inverted on the wire), brightness and colour. */
+export const LIGHT_ROWS = {
+  lightsOn: switchRow(21, 'rgbLights', { inverted: true }),
+  brightness: brightnessRow(22),
+  lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
+} as const;
+
+/** The lead-vocal and vocal-cancel switches: the second-generation KV2 and the R4 report them at their own positions. */
+export const VOCAL_ROWS = {
+  kv2: { leadVocal: switchRow(25, 'kv2LeadVocal'), vocalCancel: switchRow(26, 'kv2VocalCancel') },
+  r4: { leadVocal: switchRow(21, 'r4LeadVocal'), vocalCancel: switchRow(22, 'r4VocalCancel') },
+} as const;

@@ -6,7 +6,7 @@
 import { ref, watch, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
 import type { CommandName } from '../../device/catalogue.js';
-import { levelRow, switchRow, type LevelRow, type StatusReader } from '../../device/controls.js';
+import { levelRow, VOCAL_ROWS, type LevelRow, type StatusReader } from '../../device/controls.js';
 import { CONTROL_MODELS } from '../../device/models.js';
 import { useKv2Controls } from '../kv2/useKv2Controls.js';
 
@@ -30,8 +30,7 @@ export const EQ_BANDS = {
 export type EqBand = keyof typeof EQ_BANDS;
 const BAND_NAMES = Object.keys(EQ_BANDS) as EqBand[];
 
-const LEAD_VOCAL = switchRow(25, 'kv2LeadVocal');
-const VOCAL_CANCEL = switchRow(26, 'kv2VocalCancel');
+const { leadVocal: LEAD_VOCAL, vocalCancel: VOCAL_CANCEL } = VOCAL_ROWS.kv2;
 
 export const GEN2_LIGHT_MODES = [
   { mode: 1, key: 'connect.text28' },

@@ -9,7 +9,7 @@ import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from
 import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
 import { useScenes } from '../../control-page/useScenes.js';
 import { VOICE_RULES } from '../../device/conversions.js';
-import { levelRow, SHARED_ROWS, switchRow, voiceRow, type LevelRow } from '../../device/controls.js';
+import { levelRow, SHARED_ROWS, VOCAL_ROWS, voiceRow, type LevelRow } from '../../device/controls.js';
 import type { CommandName } from '../../device/catalogue.js';
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS } from '../../device/models.js';
@@ -157,8 +157,7 @@ const GUARDED_SWITCHES = {
 } as const;
 type GuardedSwitch = keyof typeof GUARDED_SWITCHES;
 
-const LEAD_VOCAL = switchRow(21, 'r4LeadVocal');
-const VOCAL_CANCEL = switchRow(22, 'r4VocalCancel');
+const { leadVocal: LEAD_VOCAL, vocalCancel: VOCAL_CANCEL } = VOCAL_ROWS.r4;
 
 export function useR4Controls<E extends string>(generation: R4Generation<E>) {
   type KnobName = VolumeKnob | E;

@@ -1,0 +1,220 @@
+/**
+ * `tonelink`: the command line of the local control interface. It finds the running app of a user-data folder by
+ * its socket, sends one request and prints the answer, for a person by default or as the JSON line with `--json`.
+ */
+import net from 'node:net';
+import { shellPaths } from '../browser/options.js';
+import type { FailureReason } from '../../bridge/records.js';
+import { CONTROL_NAMES } from './controls.js';
+import type { ControlRequest } from './requests.js';
+import { controlAddress } from './server.js';
+
+export const EXIT = { ok: 0, failed: 1, usage: 2, notRunning: 3, noDevice: 4, refused: 5, deviceFailure: 6 } as const;
+
+const EXIT_BY_REASON: Record<FailureReason, number> = {
+  'no-device': EXIT.noDevice,
+  refused: EXIT.refused,
+  'not-found': EXIT.refused,
+  already: EXIT.refused,
+  busy: EXIT.deviceFailure,
+  timeout: EXIT.deviceFailure,
+  io: EXIT.deviceFailure,
+  exit: EXIT.deviceFailure,
+  permission: EXIT.deviceFailure,
+};
+
+export const exitCodeOf = (reason: unknown): number =>
+  typeof reason === 'string' && Object.hasOwn(EXIT_BY_REASON, reason) ? EXIT_BY_REASON[reason as FailureReason] : EXIT.failed;
+
+/** How long a request waits for its answer; a device deadline is a second, a locked-switch check two of them. */
+const ANSWER_WAIT_MS = 10_000;
+
+export const HELP = `Usage: tonelink [--user-data DIR] [--json] REQUEST
+
+Drives the running Tonelink app of this user (the one started with the same --user-data).
+
+Requests:
+  devices                        the cards Home shows, and the connected one
+                                   tonelink devices
+  status                         the connected device's scene, volumes and switches
+                                   tonelink status --json
+  set NAME VALUE                 change a control: scene by name or number, a volume, a switch (on/off)
+                                   tonelink set mute on
+                                   tonelink set scene karaoke
+                                   tonelink set headphone 12
+  effect play official|custom N  play clip N of the sound effects window (it must be open), as its hotkey does
+                                   tonelink effect play official 3
+  watch                          one line per change of status, until interrupted
+                                   tonelink watch
+
+Control names: scene, ${CONTROL_NAMES.join(', ')} (each model has its own; a name it lacks is refused).
+
+Options:
+  --user-data DIR   the folder the app was started with (--user-data DIR); default: this user's app data
+  --json            print the answers as JSON lines
+  --help            this text
+
+Exit codes:
+  0 done   1 unexpected failure   2 wrong command line   3 Tonelink is not running
+  4 no device connected   5 refused (unknown control, value out of range, locked by the scene)
+  6 device failure (no answer in time, busy, input/output error)`;
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** Resolves when the user interrupts a watch (Ctrl+C); tests resolve it themselves. */
+  interrupted?: Promise<void>;
+}
+
+interface Invocation {
+  userData?: string;
+  json: boolean;
+  request: ControlRequest;
+}
+
+function parseArgs(argv: readonly string[]): Invocation | { help: true } | { error: string } {
+  const words: string[] = [];
+  let userData: string | undefined;
+  let json = false;
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i];
+    if (word === '--help' || word === '-h') return { help: true };
+    if (word === '--json') json = true;
+    else if (word === '--user-data') {
+      userData = argv[++i];
+      if (!userData) return { error: '--user-data needs a folder' };
+    } else if (word.startsWith('--user-data=')) userData = word.slice('--user-data='.length);
+    else if (word.startsWith('-')) return { error: `unknown option "${word}"` };
+    else words.push(word);
+  }
+  const [name, ...rest] = words;
+  const exactly = (n: number): boolean => rest.length === n;
+  let request: ControlRequest | undefined;
+  if ((name === 'devices' || name === 'status' || name === 'watch') && exactly(0)) request = { request: name };
+  else if (name === 'set' && exactly(2)) request = { request: 'set', name: rest[0], value: rest[1] };
+  else if (name === 'effect' && exactly(3) && rest[0] === 'play' && (rest[1] === 'official' || rest[1] === 'custom') && /^\d{1,3}$/.test(rest[2])) {
+    request = { request: 'effect', list: rest[1], number: Number(rest[2]) };
+  }
+  if (!request) return { error: name === undefined ? 'which request? (tonelink --help)' : `cannot read "${words.join(' ')}" (tonelink --help)` };
+  return { userData, json, request };
+}
+
+type Line = Record<string, unknown>;
+
+const shownValue = (value: unknown, unit?: string): string =>
+  value === true ? 'on' : value === false ? 'off' : value === null || value === undefined ? '-' : `${String(value)}${unit ? ` ${unit}` : ''}`;
+
+function statusLines(answer: Line): string[] {
+  const status = (answer.status ?? {}) as Record<string, unknown>;
+  const units = (answer.units ?? {}) as Record<string, string>;
+  const width = Math.max(...Object.keys(status).map((key) => key.length));
+  return [`${String(answer.model)} (${String(answer.product)})`, ...Object.entries(status).map(([key, value]) => `  ${key.padEnd(width)}  ${shownValue(value, units[key])}`)];
+}
+
+/** A watch line for a person: the whole status first, then only what changed. */
+function watchLine(answer: Line, previous: Line | undefined): string {
+  if (answer.ok !== true) return `${String(answer.reason)}: ${String(answer.message)}`;
+  const status = (answer.status ?? {}) as Record<string, unknown>;
+  const units = (answer.units ?? {}) as Record<string, string>;
+  const before = previous?.ok === true && previous.model === answer.model ? ((previous.status ?? {}) as Record<string, unknown>) : undefined;
+  const changed = Object.entries(status).filter(([key, value]) => !before || before[key] !== value);
+  const prefix = before ? '' : `${String(answer.model)}: `;
+  return prefix + changed.map(([key, value]) => `${key} ${before ? `${shownValue(before[key], units[key])} → ` : ''}${shownValue(value, units[key])}`).join(', ');
+}
+
+function humanLines(request: ControlRequest, answer: Line): string[] {
+  switch (request.request) {
+    case 'devices': {
+      const list = (answer.devices ?? []) as Line[];
+      if (list.length === 0) return ['no devices'];
+      return list.map((device) => `${device.connected ? '*' : ' '} ${String(device.model ?? '?').padEnd(8)} ${String(device.product)}  ${String(device.path ?? device.bus)}${device.connected ? '  (connected)' : ''}`);
+    }
+    case 'status':
+    case 'watch':
+      return statusLines(answer);
+    case 'set':
+      return Object.entries((answer.set ?? {}) as Record<string, unknown>).map(([key, value]) => `${key} ${shownValue(value)}`);
+    case 'effect':
+      return [`${request.list} clip ${request.number} handed to the sound effects window`];
+  }
+}
+
+function connect(address: string): Promise<net.Socket | undefined> {
+  return new Promise((resolve) => {
+    const socket = net.createConnection(address);
+    socket.once('connect', () => resolve(socket));
+    // No socket file, or nobody listening on it: no app of this folder runs.
+    socket.once('error', () => resolve(undefined));
+  });
+}
+
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const parsed = parseArgs(argv);
+  if ('help' in parsed) {
+    io.out(HELP);
+    return EXIT.ok;
+  }
+  if ('error' in parsed) {
+    io.err(`tonelink: ${parsed.error}`);
+    return EXIT.usage;
+  }
+  const { request, json } = parsed;
+  const address = controlAddress(shellPaths({ userData: parsed.userData }).userData);
+  const socket = await connect(address);
+  if (!socket) {
+    io.err(`tonelink: Tonelink is not running${parsed.userData ? ` with --user-data ${parsed.userData}` : ''}`);
+    return EXIT.notRunning;
+  }
+  socket.setEncoding('utf8');
+  socket.write(`${JSON.stringify(request)}\n`);
+
+  return new Promise<number>((resolve) => {
+    let buffer = '';
+    let previous: Line | undefined;
+    let code: number | undefined;
+    const finish = (exitCode: number): void => {
+      clearTimeout(timer);
+      code ??= exitCode;
+      socket.destroy();
+      resolve(code);
+    };
+    const timer = setTimeout(() => {
+      io.err('tonelink: the app did not answer in time');
+      finish(EXIT.deviceFailure);
+    }, ANSWER_WAIT_MS);
+    void io.interrupted?.then(() => finish(EXIT.ok));
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      let newline: number;
+      while ((newline = buffer.indexOf('\n')) >= 0) {
+        const text = buffer.slice(0, newline);
+        buffer = buffer.slice(newline + 1);
+        let answer: Line;
+        try {
+          answer = JSON.parse(text) as Line;
+        } catch {
+          continue;
+        }
+        if (request.request === 'watch') {
+          clearTimeout(timer);
+          io.out(json ? text : watchLine(answer, previous));
+          if (answer.ok === true) previous = answer;
+          continue;
+        }
+        if (json) io.out(text);
+        if (answer.ok !== true) {
+          if (!json) io.err(`tonelink: ${String(answer.message)}`);
+          return finish(exitCodeOf(answer.reason));
+        }
+        if (!json) for (const line of humanLines(request, answer)) io.out(line);
+        return finish(EXIT.ok);
+      }
+    });
+    socket.on('close', () => {
+      if (code !== undefined) return;
+      if (request.request === 'watch') io.err('tonelink: Tonelink stopped');
+      finish(request.request === 'watch' ? EXIT.notRunning : EXIT.failed);
+    });
+    socket.on('error', () => undefined);
+  });
+}

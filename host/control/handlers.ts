@@ -1,0 +1,138 @@
+/**
+ * What each request of the control interface does, on the host's own parts: the device list Home would show, the
+ * connected device's status and commands through `DeviceLink`, and clips played in the effects window as its
+ * hotkeys play them. Every answer is one JSON object; a failure carries the failure records' `reason`.
+ */
+import type { HotkeyBinding } from '../../bridge/contract.js';
+import type { FailureReason } from '../../bridge/records.js';
+import { buildCommand } from '../../ui/device/catalogue.js';
+import { filterHid, isSupportedMixer } from '../../ui/device/card-filter.js';
+import { hidModelOf } from '../../common/models.js';
+import { sceneFrame, sceneIndexOf } from '../../ui/device/models.js';
+import type { HidService } from '../devices/hid.js';
+import type { UsbService } from '../devices/usb-manager.js';
+import { lockedIn, MODEL_CONTROLS, sceneName, sceneNumber, type NamedControl } from './controls.js';
+import type { Connected, DeviceLink } from './link.js';
+import type { ControlRequest } from './requests.js';
+import { decodeStatus, readReport } from './status.js';
+
+export type Answer = { ok: true; [field: string]: unknown } | { ok: false; reason: FailureReason; message: string };
+
+export interface HandlerContext {
+  link: DeviceLink;
+  hid: Pick<HidService, 'checkHIDDevices' | 'isDeviceOpen' | 'sendDevicePath'>;
+  usb: Pick<UsbService, 'checkUSBDevices'>;
+  vendorId: number;
+  effects: {
+    /** Whether the effects window is there to play a clip. */
+    open(): boolean;
+    dialogOpen(): boolean;
+    customCount(): Promise<number>;
+    play(binding: HotkeyBinding): void;
+  };
+}
+
+export const failure = (reason: FailureReason, message: string): Answer => ({ ok: false, reason, message });
+const fromRecord = (record: { reason: FailureReason; message: string }): Answer => failure(record.reason, record.message);
+
+const SWITCH_WORDS: Record<string, boolean> = { on: true, off: false, true: true, false: false, '1': true, '0': false };
+
+export async function devices({ hid, usb, vendorId }: HandlerContext): Promise<Answer> {
+  const cards = filterHid(await hid.checkHIDDevices(), vendorId);
+  const mixers = (await usb.checkUSBDevices()).filter((device) => isSupportedMixer(device, vendorId));
+  const open = hid.isDeviceOpen ? hid.sendDevicePath : undefined;
+  const list = [
+    ...cards.map((card) => ({
+      kind: 'hid',
+      model: hidModelOf(card.product, card.formattedVIDPID.pid)?.key ?? null,
+      product: card.product,
+      path: card.path,
+      serialNumber: card.serialNumber,
+      connected: card.path === open,
+    })),
+    ...mixers.map((mixer) => ({ kind: 'mixer', model: 'dq6', product: mixer.product, bus: `${mixer.busNumber}-${mixer.deviceAddress}`, connected: false })),
+  ];
+  return { ok: true, devices: list, connected: list.find((entry) => entry.connected) ?? null };
+}
+
+export async function status({ link }: HandlerContext): Promise<Answer> {
+  const result = await link.status();
+  if (!result.success) return fromRecord(result);
+  const decoded = decodeStatus(result.device.model, result.report);
+  if (!decoded.ok) return fromRecord(decoded);
+  return { ok: true, model: result.device.model, product: result.device.product, status: decoded.status, units: decoded.units };
+}
+
+function describe(control: NamedControl): string {
+  return control.kind === 'switch' ? 'on or off' : `a whole number ${control.min} to ${control.max}${control.unit ? ` (${control.unit})` : ''}`;
+}
+
+/** The frame a set sends, or why it is refused. */
+async function setFrame(link: DeviceLink, device: Connected, name: string, value: string): Promise<{ frame: number[]; shown: unknown } | Answer> {
+  const table = MODEL_CONTROLS[device.model];
+  if (name === 'scene') {
+    const number = sceneNumber(table.model, value);
+    const names = table.model.scenes.map((scene) => scene.icon).join(', ');
+    if (number === undefined) return failure('refused', `scene is one of ${names} (or its number 1 to ${table.model.scenes.length})`);
+    return { frame: sceneFrame(table.model, sceneIndexOf(table.model, number)!)!, shown: sceneName(table.model, number) };
+  }
+  const control = table.controls.find((candidate) => candidate.name === name);
+  if (!control) {
+    return failure('refused', `the ${device.model} has no control "${name}"; it has scene, ${table.controls.map((c) => c.name).join(', ')}`);
+  }
+  if (control.kind === 'switch') {
+    const on = SWITCH_WORDS[value.toLowerCase()];
+    if (on === undefined) return failure('refused', `${name} takes ${describe(control)}`);
+    if (control.lock) {
+      // The pages do not let a scene's locked switch be operated; neither does a script.
+      const current = await link.status();
+      if (!current.success) return fromRecord(current);
+      const read = readReport(device.model, current.report);
+      if ('reason' in read) return fromRecord(read);
+      const index = sceneIndexOf(table.model, read.at(5));
+      if (lockedIn(control, index === undefined ? undefined : table.rules[index])) {
+        return failure('refused', `${name} cannot be switched in the ${sceneName(table.model, read.at(5))} scene`);
+      }
+    }
+    return { frame: buildCommand(control.row.command!, control.row.toDevice(on))!, shown: on };
+  }
+  const number = /^-?\d{1,6}$/.test(value) ? Number(value) : NaN;
+  if (!(number >= control.min && number <= control.max)) return failure('refused', `${name} takes ${describe(control)}`);
+  return { frame: buildCommand(control.row.command!, control.row.toDevice(number))!, shown: number };
+}
+
+export async function set(context: HandlerContext, name: string, value: string): Promise<Answer> {
+  const device = await context.link.connected();
+  if (!('model' in device)) return fromRecord(device);
+  const planned = await setFrame(context.link, device, name, value);
+  if ('ok' in planned) return planned;
+  const sent = await context.link.send(planned.frame);
+  if (!sent.success) return fromRecord(sent);
+  return { ok: true, model: device.model, set: { [name]: planned.shown } };
+}
+
+export async function effect({ effects }: HandlerContext, list: 'official' | 'custom', number: number): Promise<Answer> {
+  if (!effects.open()) return failure('not-found', 'the sound effects window is not open');
+  if (effects.dialogOpen()) return failure('busy', 'a dialog of the sound effects window is open');
+  if (list === 'custom') {
+    const count = await effects.customCount();
+    if (number > count) return failure('not-found', `there ${count === 1 ? 'is 1 own clip' : `are ${count} own clips`}`);
+  }
+  // As its hotkey does: the window plays the clip (or stops it when it is the one playing).
+  effects.play({ type: list, index: number - 1 });
+  return { ok: true, effect: { list, number } };
+}
+
+export function handle(context: HandlerContext, request: ControlRequest): Promise<Answer> {
+  switch (request.request) {
+    case 'devices':
+      return devices(context);
+    case 'status':
+    case 'watch':
+      return status(context);
+    case 'set':
+      return set(context, request.name, request.value);
+    case 'effect':
+      return effect(context, request.list, request.number);
+  }
+}
