@@ -93,6 +93,8 @@ export class DeviceLink {
 
   /** A command frame, through the same queue as the pages' commands. */
   send(frame: number[]): Promise<FeatureSendResult> {
+    // A report from before the command may no longer be the device's state.
+    this.last = undefined;
     return this.hid.sendHIDFeatureCommand(frame);
   }
 

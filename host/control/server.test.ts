@@ -1,0 +1,262 @@
+// The control interface on a real HID queue over simulated devices, reached through its socket as a script would.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HidService } from '../devices/hid.js';
+import type { HidBackend, HidDevice } from '../devices/ports.js';
+import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../devices/status-pair.js';
+import { UsbService } from '../devices/usb-manager.js';
+import { silentLogger } from '../log.js';
+import { SimulatedDevices } from '../sim/index.js';
+import type { HandlerContext } from './handlers.js';
+import { DeviceLink } from './link.js';
+import { ControlServer, controlAddress } from './server.js';
+
+const MUTE_ON = '00 54 AB 05 05 30 00 01 36';
+
+/** A client of the socket: sends lines, hands out the answer lines in order. */
+async function client(address: string) {
+  const socket = net.createConnection(address);
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  socket.setEncoding('utf8');
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let buffer = '';
+  socket.on('data', (chunk: string) => {
+    buffer += chunk;
+    let newline: number;
+    while ((newline = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, newline);
+      buffer = buffer.slice(newline + 1);
+      const take = waiting.shift();
+      if (take) take(line);
+      else lines.push(line);
+    }
+  });
+  const next = (): Promise<Record<string, any>> =>
+    new Promise<string>((resolve) => (lines.length > 0 ? resolve(lines.shift()!) : waiting.push(resolve))).then((line) => JSON.parse(line));
+  return {
+    socket,
+    next,
+    async ask(request: unknown): Promise<Record<string, any>> {
+      socket.write(`${typeof request === 'string' ? request : JSON.stringify(request)}\n`);
+      return next();
+    },
+    close: () => socket.destroy(),
+  };
+}
+
+const running: { close(): Promise<void> | void }[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const item of running.splice(0).reverse()) await item.close();
+});
+
+async function setup(options: { models?: string[]; watchPollMs?: number; folder?: string } = {}) {
+  const simulated = new SimulatedDevices((options.models ?? ['kv2']) as never);
+  let reads = 0;
+  // Counts the status reads that reach the device, whoever makes them.
+  const counting = (device: HidDevice): HidDevice =>
+    new Proxy(device, {
+      get(target, key) {
+        if (key === 'getFeatureReport') return (id: number, length: number) => (reads++, target.getFeatureReport(id, length));
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  const backend: HidBackend = { devices: () => simulated.hid.devices(), open: async (p) => counting(await simulated.hid.open(p)) };
+  const hid = new HidService({ backend: async () => backend, events: { data() {}, error() {}, devicesChanged() {} }, log: silentLogger });
+  const usb = new UsbService({ backend: async () => simulated.usb, events: { attached() {}, detached() {} }, log: silentLogger });
+  let clock = 1_000_000;
+  const link = new DeviceLink({ hid, watchPollMs: options.watchPollMs ?? 3_600_000, now: () => clock });
+  const played: unknown[] = [];
+  const context: HandlerContext = {
+    link,
+    hid,
+    usb,
+    vendorId: 0xf1f0,
+    effects: { open: () => true, dialogOpen: () => false, customCount: async () => 2, play: (binding) => played.push(binding) },
+  };
+  const folder = options.folder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-control-'));
+  const server = new ControlServer(context, silentLogger);
+  const address = controlAddress(folder);
+  await server.listen(address);
+  running.push({ close: () => simulated.dispose() }, { close: () => fs.rmSync(folder, { recursive: true, force: true }) }, server);
+  const device = simulated.list()[0];
+  return {
+    simulated,
+    hid,
+    link,
+    server,
+    address,
+    folder,
+    played,
+    reads: () => reads,
+    tick: (ms: number) => (clock += ms),
+    connect: () => hid.connectHIDDevice({ sendPath: device.path }),
+    frames: () => simulated.frames(device.id)!.map((frame) => frame.bytes),
+    press: (position: number, value: number) => simulated.setStatus(device.id, position, value),
+    /** One status poll as a control page makes it. */
+    pagePoll: async () => {
+      await hid.sendHIDFeatureCommand([...STATUS_QUERY]);
+      return hid.getHIDFeatureReport(STATUS_REPORT_ID, STATUS_REPORT_LENGTH);
+    },
+    client: async () => {
+      const c = await client(address);
+      running.push({ close: c.close });
+      return c;
+    },
+  };
+}
+
+describe('the control socket', () => {
+  it('listens in a folder only its user may enter, on a socket of mode 0600, replacing the file a killed run left', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-control-'));
+    fs.mkdirSync(path.join(folder, 'control'), { mode: 0o755 });
+    fs.writeFileSync(path.join(folder, 'control', 'tonelink.sock'), 'stale');
+    const { address } = await setup({ folder });
+    expect(fs.statSync(address).isSocket()).toBe(true);
+    expect(fs.statSync(address).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(address)).mode & 0o777).toBe(0o700);
+  });
+
+  it('answers malformed and over-long lines with a refusal and goes on serving the connection', async () => {
+    const { client: open } = await setup();
+    const c = await open();
+    expect(await c.ask('status please')).toMatchObject({ ok: false, reason: 'refused' });
+    expect(await c.ask(`{"request":"status","x":"${'x'.repeat(10_000)}"}`)).toMatchObject({ ok: false, reason: 'refused', message: expect.stringMatching(/4096/) });
+    expect(await c.ask({ request: 'set', id: 3, name: 'mute' })).toMatchObject({ id: 3, ok: false, reason: 'refused' });
+    const listed = await c.ask({ request: 'devices', id: 'd' });
+    expect(listed).toMatchObject({ id: 'd', ok: true, connected: null });
+    expect(listed.devices.map((d: { model: string }) => d.model)).toEqual(['kv2']);
+  });
+});
+
+describe('set', () => {
+  it('sends through the device queue what the page would send, and refuses what the page does not allow', async () => {
+    const env = await setup();
+    const c = await env.client();
+    expect(await c.ask({ request: 'set', name: 'mute', value: 'on' })).toMatchObject({ ok: false, reason: 'no-device' });
+    await env.connect();
+    expect(await c.ask({ request: 'set', name: 'mute', value: 'on' })).toMatchObject({ ok: true, set: { mute: true } });
+    expect(env.frames()).toContain(MUTE_ON);
+    expect(await c.ask({ request: 'set', name: 'scene', value: 'karaoke' })).toMatchObject({ ok: true, set: { scene: 'karaoke' } });
+    expect(await c.ask({ request: 'set', name: 'headphone', value: '20' })).toMatchObject({ ok: true });
+    expect((await c.ask({ request: 'status' })).status).toMatchObject({ scene: 'karaoke', mute: true, headphone: 20 });
+
+    const refusals = [
+      { name: 'mic', value: '25' },
+      { name: 'mic', value: 'loud' },
+      { name: 'mute', value: 'maybe' },
+      { name: 'scene', value: 'customize' },
+      // The first-generation KV2 has no vocal switches.
+      { name: 'lead-vocal', value: 'on' },
+      // Karaoke locks the monitor on the KV2 pages.
+      { name: 'monitor', value: 'on' },
+    ];
+    const sentBefore = env.frames().length;
+    for (const refusal of refusals) {
+      expect(await c.ask({ request: 'set', ...refusal }), `${refusal.name} ${refusal.value}`).toMatchObject({ ok: false, reason: 'refused' });
+    }
+    // Nothing went out: the monitor's scene check took the report the status request had just read.
+    expect(env.frames().length).toBe(sentBefore);
+    // Right after a scene change the check reads the device again rather than trust the report from before it.
+    await c.ask({ request: 'set', name: 'scene', value: '1' });
+    expect(await c.ask({ request: 'set', name: 'monitor', value: 'on' })).toMatchObject({ ok: true });
+    expect(env.frames().slice(-2)[0]).toBe('00 54 AB 05 05 50 00 01');
+  });
+
+  it('hands a clip to the effects window as its hotkey does, and refuses an own clip that is not there', async () => {
+    const env = await setup();
+    const c = await env.client();
+    expect(await c.ask({ request: 'effect', list: 'official', number: 3 })).toMatchObject({ ok: true });
+    expect(await c.ask({ request: 'effect', list: 'custom', number: 3 })).toMatchObject({ ok: false, reason: 'not-found' });
+    expect(env.played).toEqual([{ type: 'official', index: 2 }]);
+  });
+});
+
+describe('status and watch on the one device queue', () => {
+  it('shares the report a page just read, and reads one pair of its own once that is stale', async () => {
+    const env = await setup();
+    await env.connect();
+    const c = await env.client();
+    await env.pagePoll();
+    expect(await c.ask({ request: 'status' })).toMatchObject({ ok: true, model: 'kv2' });
+    expect(env.reads()).toBe(1);
+    env.tick(600);
+    await c.ask({ request: 'status' });
+    expect(env.reads()).toBe(2);
+  });
+
+  it('takes the report of a page pair already in the queue instead of making the page skip its poll', async () => {
+    const env = await setup();
+    await env.connect();
+    const c = await env.client();
+    const page = env.pagePoll();
+    const asked = c.ask({ request: 'status' });
+    expect(await page).toMatchObject({ success: true });
+    expect(await asked).toMatchObject({ ok: true });
+    expect(env.reads()).toBe(1);
+  });
+
+  it('feeds 50 watchers from the page poll alone, each line once per change', async () => {
+    const env = await setup();
+    await env.connect();
+    const watch = vi.spyOn(env.link, 'watch');
+    const watchers = await Promise.all(Array.from({ length: 50 }, () => env.client()));
+    const first = await Promise.all(watchers.map((w) => w.ask({ request: 'watch' })));
+    expect(first.every((line) => line.ok === true)).toBe(true);
+    expect(env.reads()).toBe(1);
+    for (const volume of [5, 6, 7]) {
+      env.press(10, volume);
+      await env.pagePoll();
+      const lines = await Promise.all(watchers.map((w) => w.next()));
+      expect(lines.every((line) => line.status.headphone === volume)).toBe(true);
+    }
+    // An unchanged report sends nothing; the next change is the next line.
+    await env.pagePoll();
+    env.press(10, 8);
+    await env.pagePoll();
+    expect((await watchers[49].next()).status.headphone).toBe(8);
+    expect(env.reads()).toBe(1 + 5);
+    expect(watch).toHaveBeenCalledTimes(1);
+  });
+
+  it('polls at its own low rate, once for all watchers, only while no page reads', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const env = await setup({ watchPollMs: 1000 });
+    await env.connect();
+    const watchers = await Promise.all(Array.from({ length: 50 }, () => env.client()));
+    await Promise.all(watchers.map((w) => w.ask({ request: 'watch' })));
+    for (const volume of [3, 4]) {
+      env.press(10, volume);
+      env.tick(1000);
+      vi.advanceTimersByTime(1000);
+      expect((await Promise.all(watchers.map((w) => w.next()))).map((line) => line.status.headphone)).toEqual(Array(50).fill(volume));
+    }
+    // A page reading keeps the own poll quiet.
+    env.tick(1000);
+    await env.pagePoll();
+    vi.advanceTimersByTime(1000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(env.reads()).toBe(1 + 2 + 1);
+  });
+
+  it('tells watchers once that the device is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const env = await setup({ watchPollMs: 1000 });
+    await env.connect();
+    const c = await env.client();
+    await c.ask({ request: 'watch' });
+    await env.hid.closeDevice();
+    env.tick(1000);
+    vi.advanceTimersByTime(1000);
+    expect(await c.next()).toMatchObject({ ok: false, reason: 'no-device' });
+    env.tick(1000);
+    vi.advanceTimersByTime(1000);
+    const more = await Promise.race([c.next(), new Promise((resolve) => setTimeout(() => resolve('nothing'), 50))]);
+    expect(more).toBe('nothing');
+  });
+});
