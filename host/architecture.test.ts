@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { importedModules, sourceFiles } from './testing/source-imports';
+import { importedModules, importTarget, isInside, sourceFiles } from './testing/source-imports';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 /** Only the shells and the hardware adapters may reach the toolkits and device libraries; the core gets them through its ports. */
@@ -26,6 +26,19 @@ describe('the host core', () => {
     for (const file of await coreSources(hostDir)) {
       for (const specifier of importedModules(await readFile(file, 'utf8'))) {
         if (FORBIDDEN.test(specifier)) offenders.push(`${path.relative(hostDir, file)} imports ${specifier}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it('takes from the interface only its protocol layer', async () => {
+    const uiDir = path.join(hostDir, '..', 'ui');
+    const offenders: string[] = [];
+    for (const file of await sourceFiles(hostDir)) {
+      if (file.endsWith('.test.ts') || file.split(path.sep).includes('testing')) continue;
+      for (const specifier of importedModules(await readFile(file, 'utf8'))) {
+        const target = importTarget(file, specifier);
+        if (target && isInside(target, uiDir) && !isInside(target, path.join(uiDir, 'device'))) offenders.push(`${path.relative(hostDir, file)} imports ${specifier}`);
       }
     }
     expect(offenders).toEqual([]);

@@ -47,6 +47,17 @@ describe('the interface layers', () => {
     expect(offences(imports, (i) => isInside(i.file, protocolDir) && above.some((dir) => isInside(i.target, dir)))).toEqual([]);
   });
 
+  it('keeps the protocol layer free of Vue and the interface libraries, so the host core can run it', async () => {
+    const imports: string[] = [];
+    for (const file of await sourceFiles(protocolDir)) {
+      if (file.endsWith('.test.ts')) continue;
+      for (const specifier of importedModules(await readFile(file, 'utf8'))) {
+        if (/^(vue|vue-[\w-]+|@vue\/.*|element-plus(\/.*)?|swiper(\/.*)?)$/.test(specifier)) imports.push(`${shown(file)} imports ${specifier}`);
+      }
+    }
+    expect(imports).toEqual([]);
+  });
+
   it('keeps the control-page machinery and the parts every control page shares free of the frame and the pages', async () => {
     const imports = await uiImports();
     expect(offences(imports, (i) => isInside(i.file, machineryDir) && (isInside(i.target, frameDir) || isInside(i.target, pagesDir)))).toEqual([]);

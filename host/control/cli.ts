@@ -197,7 +197,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         }
         if (request.request === 'watch') {
           clearTimeout(timer);
-          io.out(json ? text : watchLine(answer, previous));
+          const shown = json ? text : watchLine(answer, previous);
+          if (shown !== '') io.out(shown);
           if (answer.ok === true) previous = answer;
           continue;
         }

@@ -1,0 +1,111 @@
+// The command line against a stand-in of the app's socket: what it sends, what it prints and how it exits.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EXIT, runCli } from './cli.js';
+import { controlAddress, preparePrivateFolder } from './server.js';
+
+const cleanup: (() => void)[] = [];
+afterEach(() => cleanup.splice(0).forEach((run) => run()));
+
+/** A socket where `--user-data ROOT` finds the app, answering each request line with `answer(request)`. */
+async function fakeApp(answer: (request: Record<string, unknown>) => unknown[]) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-cli-'));
+  const address = controlAddress(path.join(root, 'app-data'));
+  preparePrivateFolder(path.dirname(address));
+  const received: Record<string, unknown>[] = [];
+  const server = net.createServer((socket) =>
+    socket.on('data', (chunk) => {
+      const request = JSON.parse(chunk.toString()) as Record<string, unknown>;
+      received.push(request);
+      for (const line of answer(request)) socket.write(`${JSON.stringify(line)}\n`);
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(address, resolve));
+  cleanup.push(() => {
+    server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+  return { root, received };
+}
+
+async function run(argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { code, out, err };
+}
+
+const STATUS = { ok: true, model: 'kv2', product: 'MORVANE KV2', status: { scene: 'karaoke', mute: true, headphone: 12, brightness: 31 }, units: { brightness: '%' } };
+
+describe('tonelink', () => {
+  it('sends the request a command line names and prints its answer for a person, or as JSON', async () => {
+    const app = await fakeApp(() => [STATUS]);
+    const human = await run(['--user-data', app.root, 'status']);
+    expect(human).toEqual({
+      code: EXIT.ok,
+      out: ['kv2 (MORVANE KV2)', '  scene       karaoke', '  mute        on', '  headphone   12', '  brightness  31 %'],
+      err: [],
+    });
+    expect((await run(['--json', '--user-data', app.root, 'status'])).out).toEqual([JSON.stringify(STATUS)]);
+    await run(['--user-data', app.root, 'set', 'scene', 'karaoke']);
+    await run(['--user-data', app.root, 'effect', 'play', 'custom', '2']);
+    expect(app.received.slice(2)).toEqual([
+      { request: 'set', name: 'scene', value: 'karaoke' },
+      { request: 'effect', list: 'custom', number: 2 },
+    ]);
+  });
+
+  it.each([
+    ['no-device', EXIT.noDevice],
+    ['refused', EXIT.refused],
+    ['not-found', EXIT.refused],
+    ['timeout', EXIT.deviceFailure],
+    ['io', EXIT.deviceFailure],
+    ['busy', EXIT.deviceFailure],
+  ])('exits with its own code when the app answers %s', async (reason, code) => {
+    const app = await fakeApp(() => [{ ok: false, reason, message: `the ${reason} text` }]);
+    expect(await run(['--user-data', app.root, 'set', 'mute', 'on'])).toEqual({ code, out: [], err: [`tonelink: the ${reason} text`] });
+  });
+
+  it('says in one line that the app is not running, also where a killed run left its socket file', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-cli-'));
+    cleanup.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    expect(await run(['--user-data', root, 'status'])).toMatchObject({ code: EXIT.notRunning, err: [expect.stringMatching(/not running/)] });
+    const address = controlAddress(path.join(root, 'app-data'));
+    preparePrivateFolder(path.dirname(address));
+    // A run killed hard leaves its socket file with nobody listening on it.
+    const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`]);
+    await new Promise((resolve) => holder.stdout.once('data', resolve));
+    holder.kill('SIGKILL');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    expect(fs.existsSync(address)).toBe(true);
+    expect((await run(['--user-data', root, 'status'])).code).toBe(EXIT.notRunning);
+  });
+
+  it.each([[[]], [['reboot']], [['set', 'mute']], [['effect', 'play', 'cloud', '1']], [['status', '--loud']]])('refuses the command line %j with the usage code', async (argv) => {
+    expect((await run(argv)).code).toBe(EXIT.usage);
+  });
+
+  it('lists every request with an example and the exit codes in its help', async () => {
+    const { code, out } = await run(['--help']);
+    expect(code).toBe(EXIT.ok);
+    for (const example of ['tonelink devices', 'tonelink status', 'tonelink set mute on', 'tonelink effect play official 3', 'tonelink watch', '3 Tonelink is not running']) {
+      expect(out[0]).toContain(example);
+    }
+  });
+
+  it('prints a watch as the whole status, then each change', async () => {
+    const changed = { ...STATUS, status: { ...STATUS.status, headphone: 15 } };
+    const app = await fakeApp(() => [STATUS, STATUS, changed, { ok: false, reason: 'no-device', message: 'no device is connected' }]);
+    let stop!: () => void;
+    const interrupted = new Promise<void>((resolve) => (stop = resolve));
+    const out: string[] = [];
+    const running = runCli(['--user-data', app.root, 'watch'], { out: (line) => (out.push(line), out.length === 3 && stop()), err: () => undefined, interrupted });
+    expect(await running).toBe(EXIT.ok);
+    expect(out).toEqual(['kv2: scene karaoke, mute on, headphone 12, brightness 31 %', 'headphone 12 → 15', 'no-device: no device is connected']);
+  });
+});
