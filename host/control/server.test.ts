@@ -105,7 +105,7 @@ async function setup(options: { models?: string[]; watchPollMs?: number; folder?
     },
     client: async () => {
       const c = await client(address);
-      running.push({ close: c.close });
+      running.push({ close: () => void c.close() });
       return c;
     },
   };
