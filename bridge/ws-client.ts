@@ -15,6 +15,28 @@ interface Incoming {
   message?: unknown;
   name?: unknown;
   args?: unknown;
+  ahead?: unknown;
+}
+
+/**
+ * How long an answer the host made ahead stays usable. The page makes that call as soon as the answer it came with
+ * reaches it; one that comes later is asked for afresh, so it never gets an old answer.
+ */
+export const AHEAD_USABLE_MS = 100;
+
+/** The answer of a call made ahead, for the next call with this method and these arguments. */
+interface Ahead {
+  method: string;
+  args: string;
+  value: unknown;
+  until: number;
+}
+
+function readAhead(value: unknown, now: number): Ahead | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { method, args, value: answer } = value as Record<string, unknown>;
+  if (typeof method !== 'string' || !Array.isArray(args)) return undefined;
+  return { method, args: JSON.stringify(args), value: answer, until: now + AHEAD_USABLE_MS };
 }
 
 const TOKEN_KEY = 'tonelink-bridge-token';
@@ -51,13 +73,16 @@ export function bridgeAddress(location: PageLocation, token: string | null): str
   return `${scheme}//${location.host}/bridge?${query.toString()}`;
 }
 
-export function createSocketTransport(socket: WebSocket): PageTransport {
+export function createSocketTransport(socket: WebSocket, now: () => number = Date.now): PageTransport {
   const pending = new Map<number, Pending>();
+  let ahead: Ahead | undefined;
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const queue: string[] = [];
   let nextId = 1;
 
   const post = (message: object): void => {
+    // Anything sent in between may change what the call made ahead would answer: it is asked for afresh.
+    ahead = undefined;
     const text = JSON.stringify(message);
     if (socket.readyState === WebSocket.OPEN) socket.send(text);
     else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
@@ -86,8 +111,12 @@ export function createSocketTransport(socket: WebSocket): PageTransport {
     const waiting = typeof message.id === 'number' ? pending.get(message.id) : undefined;
     if (!waiting) return;
     pending.delete(message.id as number);
-    if (message.type === 'result') waiting.resolve(message.value);
-    else waiting.reject(new Error(typeof message.message === 'string' ? message.message : 'The host call failed'));
+    if (message.type === 'result') {
+      ahead = readAhead(message.ahead, now());
+      waiting.resolve(message.value);
+    } else {
+      waiting.reject(new Error(typeof message.message === 'string' ? message.message : 'The host call failed'));
+    }
   });
 
   return {
@@ -95,6 +124,12 @@ export function createSocketTransport(socket: WebSocket): PageTransport {
       new Promise((resolve, reject) => {
         if (socket.readyState === WebSocket.CLOSING || socket.readyState === WebSocket.CLOSED) {
           reject(new Error('The host closed the bridge'));
+          return;
+        }
+        const made = ahead;
+        if (made && made.method === method && made.args === JSON.stringify(args) && now() < made.until) {
+          ahead = undefined;
+          resolve(made.value);
           return;
         }
         const id = nextId++;

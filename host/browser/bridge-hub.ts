@@ -2,11 +2,17 @@
  * The host side of the bridge: the operation table the core registers into, and the sockets of the windows.
  * Wire messages, page → host: {type:'invoke', id, method, args} answered by {type:'result', id, value} or
  * {type:'error', id, message}; {type:'send', method, args} with no answer. Host → page: {type:'notify', name, args}.
+ * A result may carry `ahead: {method, args, value}`, the answer of the call the page is known to make next, made by
+ * the host at once (the status poll's read after its query): the page takes it instead of asking.
  */
 import type { RawData, WebSocket } from 'ws';
 import type { BridgeKind } from '../../bridge/contract.js';
 import type { BridgeHandler, BridgeRegistrar, WindowRole } from '../platform.js';
 import { createLogger, type Logger } from '../log.js';
+import type { FollowingCall } from '../devices/status-pair.js';
+
+/** The call a page makes next after this answer, if it is known. */
+export type FollowingCallRule = (method: string, args: readonly unknown[], value: unknown) => FollowingCall | undefined;
 
 
 export interface WindowRef {
@@ -90,6 +96,7 @@ export class BridgeHub implements BridgeRegistrar {
     private readonly findWindow: (id: string) => WindowRef | undefined,
     private readonly log: Logger = createLogger('Bridge'),
     private readonly now: () => number = Date.now,
+    private readonly following: FollowingCallRule = () => undefined,
   ) {}
 
   register(method: string, kind: BridgeKind, handler: BridgeHandler): void {
@@ -226,10 +233,26 @@ export class BridgeHub implements BridgeRegistrar {
     } catch (error) {
       return this.answer(entry, { type: 'error', id, message: errorText(error, MAX_ERROR_TEXT) });
     }
-    this.answer(entry, { type: 'result', id, value }, method);
+    this.answer(entry, { type: 'result', id, value, ...(await this.ahead(context, method, args, value)) }, method);
   }
 
-  private answer(entry: Attached, answer: { type: 'result' | 'error'; id: CallId; value?: unknown; message?: string }, method?: string): void {
+  /** The answer of the page's next call, made now; none when that call fails outright (the page then asks itself). */
+  private async ahead(context: { sender: WindowRole }, method: string, args: unknown[], value: unknown): Promise<{ ahead?: { method: string; args: unknown[]; value: unknown } }> {
+    const next = this.following(method, args, value);
+    const registration = next && this.registrations.get(next.method);
+    if (!next || !registration) return {};
+    try {
+      return { ahead: { method: next.method, args: next.args, value: await registration.handler(context, next.args) } };
+    } catch {
+      return {};
+    }
+  }
+
+  private answer(
+    entry: Attached,
+    answer: { type: 'result' | 'error'; id: CallId; value?: unknown; message?: string; ahead?: unknown },
+    method?: string,
+  ): void {
     let text: string;
     try {
       text = JSON.stringify(answer);

@@ -60,12 +60,13 @@ async function main(): Promise<void> {
       })
     : undefined;
   chromium?.catch(() => undefined);
-  const [{ startHost }, { createBrowserPlatform }, { BridgeHub }, { controlRoutes }, { startShellServer }] = await Promise.all([
+  const [{ startHost }, { createBrowserPlatform }, { BridgeHub }, { controlRoutes }, { startShellServer }, { callFollowing }] = await Promise.all([
     import('../main.js'),
     import('./platform.js'),
     import('./bridge-hub.js'),
     import('./control.js'),
     import('./server.js'),
+    import('../devices/status-pair.js'),
   ]);
 
   const standinResources = devices.simulated ? await simulatedResources() : undefined;
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   const resources = standinResources?.folder ?? appRoot;
 
   let platform: BrowserPlatform | undefined;
-  const hub = new BridgeHub((id) => platform?.findWindow(id));
+  const hub = new BridgeHub((id) => platform?.findWindow(id), undefined, undefined, callFollowing);
   const { rememberedPort, rememberPort } = await import('./port-memory.js');
   const server = await startShellServer({
     uiRoot,

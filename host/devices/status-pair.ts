@@ -4,6 +4,7 @@
  * gate lets one status query and the read that follows it wait at a time; a poll that finds them waiting is
  * answered at once as skipped, so commands wait at most behind one pair.
  */
+import type { MethodName } from '../../bridge/contract.js';
 
 /** The status query the control pages send: the command frame of 0x50 with value 1, without its checksum byte. */
 export const STATUS_QUERY: readonly number[] = [0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01];
@@ -26,13 +27,16 @@ export const isStatusRead = (reportId: number, length: number): boolean => repor
 export class StatusPairGate {
   private queryWaiting = false;
   private readsWaiting = 0;
-  /** Set between a query's successful answer and its read (or the end of the wait for it). */
-  private readExpected: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Until when a query's read is expected (0: none). A time, not a timer: a cleared Node timer still wakes the
+   * process when it would have fired, and at 5 polls a second those wake-ups are a third of the host's.
+   */
+  private readExpectedUntil = 0;
   private disposed = false;
 
   /** Whether a query may join the queue; if it may, it counts as waiting until `queryAnswered`. */
   admitQuery(): boolean {
-    if (this.queryWaiting || this.readExpected !== undefined || this.readsWaiting > 0) return false;
+    if (this.queryWaiting || this.readExpected() || this.readsWaiting > 0) return false;
     this.queryWaiting = true;
     return true;
   }
@@ -40,7 +44,7 @@ export class StatusPairGate {
   /** Only a query the device took is followed by a read (the pages read only then). */
   queryAnswered(success: boolean): void {
     this.queryWaiting = false;
-    if (success && !this.disposed) this.readExpected = setTimeout(() => (this.readExpected = undefined), READ_EXPECTED_WITHIN_MS);
+    if (success && !this.disposed) this.readExpectedUntil = Date.now() + READ_EXPECTED_WITHIN_MS;
   }
 
   /**
@@ -48,8 +52,8 @@ export class StatusPairGate {
    * before it) may only when no other read waits, or a reader that never queries would pile up the same way.
    */
   admitRead(): boolean {
-    if (this.readExpected !== undefined) {
-      this.clearExpected();
+    if (this.readExpected()) {
+      this.readExpectedUntil = 0;
     } else if (this.readsWaiting > 0) {
       return false;
     }
@@ -64,11 +68,30 @@ export class StatusPairGate {
   /** The device this gate counted for is gone. */
   dispose(): void {
     this.disposed = true;
-    this.clearExpected();
+    this.readExpectedUntil = 0;
   }
 
-  private clearExpected(): void {
-    clearTimeout(this.readExpected);
-    this.readExpected = undefined;
+  private readExpected(): boolean {
+    // A clock set back would otherwise stretch the wait; a window longer than its length has ended.
+    const left = this.readExpectedUntil - Date.now();
+    return left > 0 && left <= READ_EXPECTED_WITHIN_MS;
   }
+}
+
+/** A call a page is known to make next, with its arguments. */
+export interface FollowingCall {
+  method: MethodName;
+  args: unknown[];
+}
+
+/**
+ * The read a page makes as soon as its status query has succeeded. Over a socket the host can make it at once and
+ * send its answer with the query's, which saves the poll a round trip (and the host a wake-up) five times a second.
+ */
+export function callFollowing(method: string, args: readonly unknown[], value: unknown): FollowingCall | undefined {
+  if (method !== ('sendHIDFeatureCommand' satisfies MethodName)) return undefined;
+  const [bytes] = args;
+  if (!Array.isArray(bytes) || !isStatusQuery(bytes as number[])) return undefined;
+  if ((value as { success?: unknown } | null)?.success !== true) return undefined;
+  return { method: 'getHIDFeatureReport', args: [STATUS_REPORT_ID, STATUS_REPORT_LENGTH] };
 }
