@@ -8,6 +8,7 @@ import { DspHostRunner } from './devices/dsp-host.js';
 import { HidService, udevInstallCommand } from './devices/hid.js';
 import { HotkeyRegistry } from './hotkeys.js';
 import type { HidBackend, UsbBackend } from './devices/ports.js';
+import type { TraceRecord } from './devices/trace.js';
 import { UsbService } from './devices/usb-manager.js';
 import { createLogger, describeArgument, type Logger } from './log.js';
 import type { Platform } from './platform.js';
@@ -40,6 +41,8 @@ export interface Host {
 export interface DeviceBackends {
   hid(): Promise<HidBackend>;
   usb(): Promise<UsbBackend>;
+  /** The last operations on them, oldest first, where they are traced. */
+  recentTrace?(): TraceRecord[];
 }
 
 export interface HostOptions {
