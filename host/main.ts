@@ -3,7 +3,9 @@
  * window, the tray and the quit sequence. A shell hands in its `Platform` and nothing else.
  */
 import { NOTIFICATION } from '../bridge/contract.js';
+import { deployment } from '../config/deployment.js';
 import { ClipLibrary } from './clips.js';
+import { diagnosticsReport, takeDiagnostics, type DiagnosticsSources } from './diagnostics.js';
 import { DspHostRunner } from './devices/dsp-host.js';
 import { HidService, udevInstallCommand } from './devices/hid.js';
 import { HotkeyRegistry } from './hotkeys.js';
@@ -156,6 +158,16 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     platform.version,
   );
 
+  const diagnosticsSources: DiagnosticsSources = {
+    version: platform.version,
+    shell: platform.shell,
+    os: platform.os,
+    vendorId: deployment.deviceVendorId,
+    hid,
+    usb,
+    recentTrace: backends.recentTrace,
+  };
+
   operations = new OperationRegistry(
     platform.bridge,
     createOperations({
@@ -182,6 +194,10 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       clips,
       clipSettings: settings,
       refreshHotkeys,
+      diagnostics: {
+        snapshot: () => takeDiagnostics(diagnosticsSources),
+        report: async () => diagnosticsReport(await takeDiagnostics(diagnosticsSources), new Date()),
+      },
     }),
     log,
   );
