@@ -223,10 +223,12 @@ const wanted = (...keys) => !options.only || keys.some((key) => options.only.inc
 /** The device queue alone, in this process: a status poll through `HidService` against the simulator's own calls. */
 async function deviceQueue() {
   const { HidService } = await import(pathToFileURL(path.join(root, 'build', 'host', 'devices', 'hid.js')).href);
-  const { SimulatedDevices } = await import(pathToFileURL(path.join(root, 'build', 'host', 'sim', 'index.js')).href);
+  const { chooseDevices } = await import(pathToFileURL(path.join(root, 'build', 'host', 'hardware', 'backends.js')).href);
   const { silentLogger } = await import(pathToFileURL(path.join(root, 'build', 'host', 'log.js')).href);
-  const devices = new SimulatedDevices(['kv2']);
-  const service = new HidService({ backend: async () => devices.hid, events: { data() {}, error() {}, devicesChanged() {} }, log: silentLogger });
+  // The backend as a shell hands it to the host (traced into the diagnostics' ring), the bare simulator beside it.
+  const chosen = await chooseDevices({ simulate: 'kv2', trace: undefined });
+  const devices = chosen.simulated;
+  const service = new HidService({ backend: chosen.backends.hid, events: { data() {}, error() {}, devicesChanged() {} }, log: silentLogger });
   const info = (await devices.hid.devices()).find((d) => d.usagePage === 0xff00 && d.interface === 4);
   const time = async (poll, count) => {
     for (let i = 0; i < 200; i += 1) await poll();
@@ -260,7 +262,7 @@ async function deviceQueue() {
     measured: round(queued, 1),
     reference: round(bare, 1),
     judged: round(queued - bare, 1),
-    details: { polls: 3000, note: 'in-process: HidService against the simulated KV2 it drives' },
+    details: { polls: 3000, note: 'in-process: HidService against the simulated KV2 it drives, through the trace ring' },
   });
 }
 

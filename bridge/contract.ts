@@ -7,6 +7,8 @@
 import type {
   ActionResult,
   ConnectRequest,
+  DiagnosticsReport,
+  DiagnosticsSnapshot,
   DspRunResult,
   Failure,
   FeatureGetResult,
@@ -128,6 +130,10 @@ export interface TonelinkApi {
   getSystemLanguage(): Promise<string>;
   getAppVersion(): Promise<string>;
   openExternal(url: string): Promise<void>;
+  /** Every HID interface and USB device the host sees with the card rule's verdict, the app's facts, the last device operations. */
+  getDiagnostics(): Promise<DiagnosticsSnapshot>;
+  /** The same as the text a person attaches to a support request. */
+  getDiagnosticsReport(): Promise<DiagnosticsReport>;
   checkHIDDevices(): Promise<HidDeviceListEntry[]>;
   connectHIDDevice(request: ConnectRequest): Promise<ActionResult>;
   startHIDWatcher(): Promise<ActionResult>;
@@ -209,6 +215,8 @@ export const BRIDGE_METHODS = {
   getSystemLanguage: { kind: 'request', group: 1 },
   getAppVersion: { kind: 'request', group: 1 },
   openExternal: { kind: 'request', group: 1 },
+  getDiagnostics: { kind: 'request', group: 1 },
+  getDiagnosticsReport: { kind: 'request', group: 1 },
   checkHIDDevices: { kind: 'request', group: 1 },
   connectHIDDevice: { kind: 'request', group: 1 },
   startHIDWatcher: { kind: 'request', group: 1 },

@@ -1,4 +1,5 @@
 /** The records that cross the bridge for devices, the DSP program and updates, as the pages receive them. */
+import type { CardVerdict } from '../common/cards.js';
 
 /** One enumerated HID interface; the platform's other fields ride along. */
 export interface HidDeviceRecord {
@@ -110,4 +111,50 @@ export interface UpdateProgress {
 
 export interface UpdateError {
   message: string;
+}
+
+/** Why an enumerated entry is, or is not, a device card: the rule Home shows its cards by. */
+export type CardVerdictRecord = CardVerdict<string>;
+
+/** One HID interface the host sees, IDs as the lists write them ("0x0042"). */
+export interface DiagnosticHidEntry {
+  vendorId: string;
+  productId: string;
+  product: string;
+  /** −1 when the platform does not know it. */
+  interface: number;
+  usagePage: string;
+  path: string;
+  verdict: CardVerdictRecord;
+}
+
+/** One USB device the host sees; `path` is "bus-address", as the trace names it. */
+export interface DiagnosticUsbEntry {
+  vendorId: string;
+  productId: string;
+  product: string;
+  path: string;
+  verdict: CardVerdictRecord;
+}
+
+/** What the diagnostics view shows: the app, every device entry with its verdict, the last device operations. */
+export interface DiagnosticsSnapshot {
+  version: string;
+  /** Operating system, architecture and release, e.g. "linux x64 6.1.0". */
+  platform: string;
+  /** The runtime's versions, e.g. "Node 20.20.0". */
+  runtime: string;
+  shell: string;
+  hid: DiagnosticHidEntry[];
+  usb: DiagnosticUsbEntry[];
+  /** The trace ring's lines (JSON), oldest first. */
+  trace: string[];
+  traceCapacity: number;
+}
+
+/** The report as a person attaches it to a support request. */
+export interface DiagnosticsReport {
+  text: string;
+  /** What "Save report" names the file. */
+  fileName: string;
 }

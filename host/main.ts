@@ -3,11 +3,14 @@
  * window, the tray and the quit sequence. A shell hands in its `Platform` and nothing else.
  */
 import { NOTIFICATION } from '../bridge/contract.js';
+import { deployment } from '../config/deployment.js';
 import { ClipLibrary } from './clips.js';
+import { diagnosticsReport, takeDiagnostics, type DiagnosticsSources } from './diagnostics.js';
 import { DspHostRunner } from './devices/dsp-host.js';
 import { HidService, udevInstallCommand } from './devices/hid.js';
 import { HotkeyRegistry } from './hotkeys.js';
 import type { HidBackend, UsbBackend } from './devices/ports.js';
+import type { TraceRecord } from './devices/trace.js';
 import { UsbService } from './devices/usb-manager.js';
 import { createLogger, describeArgument, type Logger } from './log.js';
 import type { Platform } from './platform.js';
@@ -40,6 +43,8 @@ export interface Host {
 export interface DeviceBackends {
   hid(): Promise<HidBackend>;
   usb(): Promise<UsbBackend>;
+  /** The last operations on them, oldest first, where they are traced. */
+  recentTrace?(): TraceRecord[];
 }
 
 export interface HostOptions {
@@ -153,6 +158,16 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     platform.version,
   );
 
+  const diagnosticsSources: DiagnosticsSources = {
+    version: platform.version,
+    shell: platform.shell,
+    os: platform.os,
+    vendorId: deployment.deviceVendorId,
+    hid,
+    usb,
+    recentTrace: backends.recentTrace,
+  };
+
   operations = new OperationRegistry(
     platform.bridge,
     createOperations({
@@ -179,6 +194,10 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       clips,
       clipSettings: settings,
       refreshHotkeys,
+      diagnostics: {
+        snapshot: () => takeDiagnostics(diagnosticsSources),
+        report: async () => diagnosticsReport(await takeDiagnostics(diagnosticsSources), new Date()),
+      },
     }),
     log,
   );

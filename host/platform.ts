@@ -121,6 +121,8 @@ export interface Platform {
   readonly argv: readonly string[];
   readonly paths: AppPaths;
   readonly version: string;
+  /** Which shell runs the core, as the diagnostics report names it. */
+  readonly shell: 'electron' | 'browser' | 'test';
   readonly bridge: BridgeRegistrar;
 
   whenReady(): Promise<void>;

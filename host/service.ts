@@ -12,6 +12,7 @@ import {
   type OfficialHotkeys,
   type TonelinkApi,
 } from '../bridge/contract.js';
+import type { DiagnosticsReport, DiagnosticsSnapshot } from '../bridge/records.js';
 import type { ClipLibrary } from './clips.js';
 import type { DspHostRunner } from './devices/dsp-host.js';
 import type { HidService } from './devices/hid.js';
@@ -61,6 +62,10 @@ export interface ServiceHost {
     saveCustomAudioList(list: CustomClip[]): Promise<SaveResult>;
     getOfficialHotkeys(): Promise<OfficialHotkeys>;
     saveOfficialHotkeys(map: OfficialHotkeys): Promise<SaveResult>;
+  };
+  diagnostics: {
+    snapshot(): Promise<DiagnosticsSnapshot>;
+    report(): Promise<DiagnosticsReport>;
   };
   /** Loads and registers the hotkeys again if the effects window is present; they exist only while it does. */
   refreshHotkeys(): Promise<void>;
@@ -156,6 +161,8 @@ export function createOperations(host: ServiceHost): HostOperations {
         log.warn('openExternal refused or failed:', describeArgument(url), error instanceof Error ? error.message : error);
       }
     },
+    getDiagnostics: () => host.diagnostics.snapshot(),
+    getDiagnosticsReport: () => host.diagnostics.report(),
     checkHIDDevices: () => devices.hid.checkHIDDevices(),
     connectHIDDevice: (_context, request) => devices.hid.connectHIDDevice(request),
     startHIDWatcher: () => devices.hid.startHIDWatcher(),

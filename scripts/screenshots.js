@@ -23,9 +23,10 @@ const SETTLE_MS = 1500;
 /**
  * Each view: the devices plugged in, the card clicked (by its title), then the steps before the picture: `status`
  * changes status positions of the view's device as its buttons would (and waits for a poll), `click` and `hover`
- * act on the first element matching a selector, `fill` types into one, `wait` pauses, `scan` moves the cloud
+ * act on the first element matching a selector, `scroll` brings one into view, `fill` types into one, `wait` pauses, `scan` moves the cloud
  * stand-in's newest sign-in scene to that status as the phone app would, `away` moves the pointer off the page's
- * controls. `locale` starts the shell with that language already chosen.
+ * controls. `afterHash` are steps taken on the page `hash` leads to. `locale` starts the shell with that language
+ * already chosen.
  */
 const KV2_STATUS = [[6, 15], [7, 9], [8, 11], [9, 5], [10, 20], [11, 7], [12, 5], [13, 1], [16, 1], [17, 1], [18, 0], [20, 1]];
 const KARAOKE_REPORTED = [[5, 2], [15, 1], [19, 1]];
@@ -151,6 +152,10 @@ const VIEWS = [
     ];
   }),
   { name: 'about', simulate: 'kv2', hash: '#/about' },
+  // Every simulated model: cards, the other collections of each microphone, a hub of another vendor.
+  { name: 'diagnostics-zh-CN', simulate: 'kv2,kv9,dq6', hash: '#/diagnostics', locale: 'zh-CN' },
+  { name: 'diagnostics-en-US', simulate: 'kv2,kv9,dq6', hash: '#/diagnostics', locale: 'en-US' },
+  { name: 'diagnostics-trace-en-US', simulate: 'kv2,kv9,dq6', hash: '#/diagnostics', locale: 'en-US', afterHash: [{ wait: 800 }, { scroll: '.trace' }] },
   { name: 'eq', simulate: 'kv2', window: 'eq' },
   // The effects window on the clip server stand-in: its names are long enough to be cut.
   { name: 'effects-zh-CN', simulate: 'r4', window: 'effects', locale: 'zh-CN' },
@@ -219,10 +224,9 @@ async function shoot(view) {
       await page.locator('.card', { hasText: view.card }).first().locator('.picture').click();
       await page.waitForFunction((hash) => location.hash === hash, view.route);
     }
-    if (view.steps) {
-      await page.waitForTimeout(PAGE_READY_WAIT_MS);
+    const runSteps = async (steps) => {
       const [device] = await request('/sim/devices');
-      for (const step of view.steps) {
+      for (const step of steps) {
         if (step.status) {
           for (const [position, value] of step.status) await request(`/sim/devices/${device.id}/status`, { position, value });
           await page.waitForTimeout(POLL_WAIT_MS);
@@ -234,11 +238,18 @@ async function shoot(view) {
         if (step.fill) await page.locator(step.fill[0]).first().fill(step.fill[1]);
         if (step.wait) await page.waitForTimeout(step.wait);
         if (step.hover) await page.locator(step.hover).first().hover();
+        if (step.scroll) await page.locator(step.scroll).first().scrollIntoViewIfNeeded();
         if (step.click) await page.locator(step.click).first().click();
         if (step.away) await page.mouse.move(1, 1);
       }
+    };
+    if (view.steps) {
+      await page.waitForTimeout(PAGE_READY_WAIT_MS);
+      await runSteps(view.steps);
     }
     if (view.hash) await page.evaluate((hash) => (location.hash = hash), view.hash);
+    // Steps on the page the address led to.
+    if (view.afterHash) await runSteps(view.afterHash);
     if (view.window === 'eq') {
       await page.evaluate(() => window.api.openEqWindow());
       page = await pageOf('eq');

@@ -194,6 +194,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     argv: settings.argv,
     paths: { home: paths.home, userData: paths.userData, resources: settings.appRoot },
     version: settings.version,
+    shell: 'browser',
     bridge: hub,
     control,
     findWindow: (id) => {

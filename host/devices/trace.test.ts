@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.js';
 import { FakeHidBackend, FakeUsbBackend } from '../testing/fake-devices.js';
-import { openTraceFile, traceHid, traceUsb, type TraceRecord } from './trace.js';
+import { fanOut, openTraceFile, traceHid, traceLine, TraceRing, traceUsb, type TraceLine } from './trace.js';
 import { getDeviceProductString } from './usb-manager.js';
 
 let folder: string;
@@ -17,14 +17,14 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function lines(file: string): Promise<TraceRecord[]> {
+async function lines(file: string): Promise<TraceLine[]> {
   return (await readFile(file, 'utf8'))
     .trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as TraceRecord);
+    .map((line) => JSON.parse(line) as TraceLine);
 }
 
-const withoutTime = ({ time, ...rest }: TraceRecord) => {
+const withoutTime = ({ time, ...rest }: TraceLine) => {
   expect(new Date(time).toISOString()).toBe(time);
   return rest;
 };
@@ -117,5 +117,41 @@ describe('the trace', () => {
     await expect(broken.close()).resolves.toBeUndefined();
     expect(() => broken.write({ time: new Date().toISOString(), operation: 'lost too' })).not.toThrow();
     await expect(broken.close()).resolves.toBeUndefined();
+  });
+});
+
+describe('the trace ring', () => {
+  const parsed = (ring: TraceRing): TraceLine[] => ring.recent().map((record) => JSON.parse(traceLine(record)) as TraceLine);
+
+  it('keeps the last records, oldest first, however many were written', () => {
+    const ring = new TraceRing(3);
+    const written = (count: number) => {
+      for (let i = 0; i < count; i++) ring.write({ time: 't', operation: `op${i}` });
+      return ring.recent().map((record) => record.operation);
+    };
+    expect(written(2)).toEqual(['op0', 'op1']);
+    expect(written(0)).toEqual(['op0', 'op1']);
+    expect(written(5)).toEqual(['op2', 'op3', 'op4']);
+    expect(written(7)).toEqual(['op4', 'op5', 'op6']);
+  });
+
+  it('writes the same lines as the file, with the bytes and time of the moment of the operation', async () => {
+    const file = path.join(folder, 'trace.jsonl');
+    const ring = new TraceRing();
+    const trace = fanOut(openTraceFile(file), ring);
+    const fake = new FakeHidBackend();
+    const device = await traceHid(fake, trace).open('/dev/hidraw3');
+    const frame = [0, 0x54, 0xab, 5];
+    const before = Date.now();
+    await device.sendFeatureReport(frame);
+    // A caller that reuses its array afterwards does not change what was recorded.
+    frame.fill(0xff);
+    await trace.close();
+
+    const kept = parsed(ring);
+    expect(kept).toEqual(await lines(file));
+    expect(kept[1]).toMatchObject({ operation: 'hid.sendFeatureReport', bytes: '00 54 AB 05' });
+    expect(Date.parse(kept[1].time)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(kept[1].time)).toBeLessThanOrEqual(Date.now());
   });
 });

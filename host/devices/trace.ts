@@ -1,22 +1,45 @@
 /**
- * `--trace FILE`: one JSON line per HID and USB operation, appended to a file. It is what a bug report attaches
- * and what tests read. The wrappers sit between the services and any backend, real or simulated.
+ * One record per HID and USB operation. The wrappers sit between the services and any backend, real or simulated;
+ * while the app runs they always feed a bounded ring in memory (what the diagnostics view and its report show), and
+ * with `--trace FILE` also a file of JSON lines, which a bug report attaches and tests read.
  */
 import { createWriteStream } from 'node:fs';
 import { silentLogger, type Logger } from '../log.js';
 import { errorText, hexBytes } from './common.js';
 import type { HidBackend, HidDevice, UsbBackend, UsbDevice } from './ports.js';
 
+/**
+ * A text made only when a line is written out. The ring holds every operation of a polling page, and formatting a
+ * 257-byte report as hexadecimal costs several times what the poll itself does; most records are never read.
+ */
+export class LaterText {
+  constructor(private readonly make: () => string) {}
+  toJSON(): string {
+    return this.make();
+  }
+  toString(): string {
+    return this.make();
+  }
+}
+
+/** One operation as the wrappers hand it to the writers. */
 export interface TraceRecord {
-  time: string;
+  /** ISO time. */
+  time: string | LaterText;
   operation: string;
   /** HID: the device path; USB: "bus-address". */
   path?: string;
   /** Upper-case hexadecimal pairs separated by spaces. */
-  bytes?: string;
+  bytes?: string | LaterText;
   result?: unknown;
   error?: string;
   [field: string]: unknown;
+}
+
+/** A record as its line reads back. */
+export interface TraceLine extends TraceRecord {
+  time: string;
+  bytes?: string;
 }
 
 export interface TraceWriter {
@@ -37,7 +60,7 @@ export function openTraceFile(file: string, log: Logger = silentLogger): TraceWr
     write(record) {
       if (failed) return;
       try {
-        stream.write(`${JSON.stringify(record)}\n`);
+        stream.write(`${traceLine(record)}\n`);
       } catch (error) {
         log.debug('trace line dropped:', errorText(error));
       }
@@ -50,6 +73,50 @@ export function openTraceFile(file: string, log: Logger = silentLogger): TraceWr
   };
 }
 
+/** How many records the ring keeps: about a minute of a control page's polling, far more of anything else. */
+export const TRACE_RING_SIZE = 500;
+
+/** The last `capacity` records, oldest first; nothing leaves the process unless someone reads them. */
+export class TraceRing implements TraceWriter {
+  private readonly records: TraceRecord[] = [];
+  /** Where the next record goes once the ring is full. */
+  private next = 0;
+
+  constructor(readonly capacity = TRACE_RING_SIZE) {
+    if (!(Number.isInteger(capacity) && capacity > 0)) throw new Error(`a trace ring of ${capacity} records`);
+  }
+
+  write(record: TraceRecord): void {
+    if (this.records.length < this.capacity) this.records.push(record);
+    else this.records[this.next] = record;
+    this.next = (this.next + 1) % this.capacity;
+  }
+
+  recent(): TraceRecord[] {
+    return this.records.length < this.capacity ? [...this.records] : [...this.records.slice(this.next), ...this.records.slice(0, this.next)];
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** One writer that hands every record to each of `writers`, in order. */
+export function fanOut(...writers: TraceWriter[]): TraceWriter {
+  if (writers.length === 1) return writers[0];
+  return {
+    write: (record) => {
+      for (const writer of writers) writer.write(record);
+    },
+    close: async () => {
+      await Promise.all(writers.map((writer) => writer.close()));
+    },
+  };
+}
+
+/** A record as the file and the report write it: one line of JSON. */
+export const traceLine = (record: TraceRecord): string => JSON.stringify(record);
+
 type Fields = Omit<TraceRecord, 'time' | 'operation'>;
 
 /**
@@ -58,13 +125,26 @@ type Fields = Omit<TraceRecord, 'time' | 'operation'>;
  */
 const TRACE_BYTES_SHOWN = 64;
 function sentBytes(data: readonly number[]): Fields {
-  if (data.length <= TRACE_BYTES_SHOWN) return { bytes: hexBytes(data) };
-  return { bytes: `${hexBytes(data.slice(0, TRACE_BYTES_SHOWN))} …`, size: data.length };
+  if (data.length <= TRACE_BYTES_SHOWN) return { bytes: hexLater(data) };
+  const shown = data.slice(0, TRACE_BYTES_SHOWN);
+  return { bytes: new LaterText(() => `${hexBytes(shown)} …`), size: data.length };
+}
+
+/** The bytes as they are now (a caller may reuse its array), written out when a line is made. */
+function hexLater(data: readonly number[]): LaterText {
+  const copy = Array.from(data);
+  return new LaterText(() => hexBytes(copy));
+}
+
+/** Now, written out when a line is made. */
+function timeLater(): LaterText {
+  const at = Date.now();
+  return new LaterText(() => new Date(at).toISOString());
 }
 
 /** Calls `call`, writes one line with its outcome, and hands the outcome on unchanged. */
 function traced<T>(trace: TraceWriter, operation: string, fields: Fields, call: () => T, describe: (value: Awaited<T>) => Fields = () => ({})): T {
-  const write = (outcome: Fields): void => trace.write({ time: new Date().toISOString(), operation, ...fields, ...outcome });
+  const write = (outcome: Fields): void => trace.write({ time: timeLater(), operation, ...fields, ...outcome });
   const fail = (error: unknown): never => {
     write({ error: errorText(error) });
     throw error;
@@ -86,17 +166,17 @@ function traced<T>(trace: TraceWriter, operation: string, fields: Fields, call: 
 }
 
 function traceHidDevice(device: HidDevice, path: string, trace: TraceWriter): HidDevice {
-  const event = (operation: string, fields: Fields): void => trace.write({ time: new Date().toISOString(), operation, path, ...fields });
+  const event = (operation: string, fields: Fields): void => trace.write({ time: timeLater(), operation, path, ...fields });
   return {
     sendFeatureReport: (data) =>
       traced(trace, 'hid.sendFeatureReport', { path, ...sentBytes(data) }, () => device.sendFeatureReport(data), (written) => ({ result: written })),
     getFeatureReport: (reportId, length) =>
-      traced(trace, 'hid.getFeatureReport', { path, reportId, length }, () => device.getFeatureReport(reportId, length), (data) => ({ bytes: hexBytes(data) })),
+      traced(trace, 'hid.getFeatureReport', { path, reportId, length }, () => device.getFeatureReport(reportId, length), (data) => ({ bytes: hexLater(data) })),
     on(name: 'data' | 'error', listener: ((data: number[]) => void) | ((error: Error) => void)) {
       if (name === 'data') {
         const forward = listener as (data: number[]) => void;
         device.on('data', (data) => {
-          event('hid.data', { bytes: hexBytes(data) });
+          event('hid.data', { bytes: hexLater(data) });
           forward(data);
         });
       } else {
@@ -152,7 +232,7 @@ export function traceUsb(backend: UsbBackend, trace: TraceWriter): UsbBackend {
       ),
     on(event, listener) {
       const forward: UsbListener = (device) => {
-        trace.write({ time: new Date().toISOString(), operation: `usb.${event}`, path: `${device.busNumber}-${device.deviceAddress}` });
+        trace.write({ time: timeLater(), operation: `usb.${event}`, path: `${device.busNumber}-${device.deviceAddress}` });
         listener(traceUsbDevice(device, trace));
       };
       wrapped.get(event)?.set(listener, forward);

@@ -63,6 +63,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
       resources: options.resources ?? (app.isPackaged ? process.resourcesPath : app.getAppPath()),
     },
     version: app.getVersion(),
+    shell: 'electron',
     bridge: createBridge(electron, registry, log),
 
     whenReady: () =>

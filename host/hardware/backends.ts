@@ -1,12 +1,13 @@
 /**
  * Which devices a shell hands the host: the real ones through node-hid and usb (loaded on first use), or the
- * simulated ones when `--simulate` names models; either way traced to a file when `--trace` is given.
+ * simulated ones when `--simulate` names models; either way traced into the diagnostics' ring, and to a file too
+ * when `--trace` is given.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deployment } from '../../config/deployment.js';
-import { openTraceFile, traceHid, traceUsb } from '../devices/trace.js';
+import { fanOut, openTraceFile, TraceRing, traceHid, traceUsb } from '../devices/trace.js';
 import type { DeviceBackends } from '../main.js';
 import type { SimulatedDevices } from '../sim/index.js';
 
@@ -24,7 +25,8 @@ export interface ChosenDevices {
 
 /** Throws an Error with a one-line message when the simulate list names an unknown model. */
 export async function chooseDevices(choice: DeviceChoice): Promise<ChosenDevices> {
-  const trace = choice.trace ? openTraceFile(choice.trace) : undefined;
+  const ring = new TraceRing();
+  const trace = choice.trace ? fanOut(openTraceFile(choice.trace), ring) : ring;
   let simulated: SimulatedDevices | undefined;
   let hid: DeviceBackends['hid'];
   let usb: DeviceBackends['usb'];
@@ -53,8 +55,9 @@ export async function chooseDevices(choice: DeviceChoice): Promise<ChosenDevices
   return {
     simulated,
     backends: {
-      hid: once(async () => (trace ? traceHid(await hid(), trace) : hid())),
-      usb: once(async () => (trace ? traceUsb(await usb(), trace) : usb())),
+      hid: once(async () => traceHid(await hid(), trace)),
+      usb: once(async () => traceUsb(await usb(), trace)),
+      recentTrace: () => ring.recent(),
     },
   };
 }

@@ -196,6 +196,7 @@ export class FakePlatform implements Platform {
   readonly argv: string[];
   readonly paths: AppPaths;
   readonly version = '9.8.7';
+  readonly shell = 'test' as const;
   readonly windows: FakeWindow[] = [];
   readonly trays: FakeTray[] = [];
   readonly handlers = new Map<string, { kind: BridgeKind; handler: BridgeHandler }>();

@@ -1,9 +1,6 @@
-/**
- * Which enumerated interfaces and USB devices become cards. A microphone enumerates several HID interfaces (its
- * control collection, its volume buttons, a firmware-update collection); only the control collection of a known
- * model may be a card, or a click would open a handle that the firmware never answers on.
- */
+/** Which records become cards (`common/cards.ts`), as Home and the host's control interface both read it: the card list of an enumeration and each card's picture. */
 import type { HidDeviceRecord, UsbDeviceRecord } from '../../bridge/records.js';
+import { hidCardVerdict, usbCardVerdict } from '../../common/cards.js';
 import { HID_MODELS, hex4, MIXER_FACTS } from '../../common/models.js';
 
 export interface HidModelRow {
@@ -27,13 +24,7 @@ export const SUPPORTED_HID: readonly HidModelRow[] = [...new Set(HID_MODELS.map(
 export const MIXER = { pid: hex4(MIXER_FACTS.productId), picture: MIXER_FACTS.picture, caption: MIXER_FACTS.caption } as const;
 
 export function hidModelRow(record: HidDeviceRecord, vendorId: number): HidModelRow | undefined {
-  return SUPPORTED_HID.find(
-    (row) =>
-      record.product === row.product &&
-      record.usagePage === row.usagePage &&
-      record.vendorId === vendorId &&
-      record.interface === row.interface,
-  );
+  return hidCardVerdict(record, vendorId).card ? SUPPORTED_HID.find((row) => row.product === record.product) : undefined;
 }
 
 /** The records of one enumeration that are cards, in enumeration order. */
@@ -41,5 +32,4 @@ export function filterHid<T extends HidDeviceRecord>(records: readonly T[], vend
   return records.filter((record) => hidModelRow(record, vendorId) !== undefined);
 }
 
-export const isSupportedMixer = (device: UsbDeviceRecord, vendorId: number): boolean =>
-  device.pid === MIXER.pid && device.vid === hex4(vendorId);
+export const isSupportedMixer = (device: UsbDeviceRecord, vendorId: number): boolean => usbCardVerdict(device, vendorId).card;

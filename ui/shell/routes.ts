@@ -30,6 +30,12 @@ export const routes: RouteRecordRaw[] = [
   devicePage('r4-gen2', () => import('../pages/r4-gen2/ConnectNewR4.vue')),
   devicePage('kv9', () => import('../pages/kv9/ConnectKv9.vue')),
   { path: '/about', name: 'About', component: () => import('./About.vue'), meta: { titleKey: 'router.about' } },
+  {
+    path: '/diagnostics',
+    name: 'Diagnostics',
+    component: () => import('../pages/diagnostics/Diagnostics.vue'),
+    meta: { titleKey: 'router.diagnostics' },
+  },
   { path: '/effects', name: 'Effects', component: () => import('../pages/effects/Effects.vue'), meta: { titleKey: 'router.effects', standalone: true } },
   { path: '/eq', name: 'Eq', component: () => import('../pages/eq/Eq.vue'), meta: { titleKey: 'router.eq', standalone: true } },
 ];

@@ -4,6 +4,7 @@
  * closed when its scope ends, so nothing keeps running after the page is gone.
  */
 import { computed, inject, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue';
+import { offerDownload } from '../download.js';
 import { encodeWav, takeFileName } from './wav.js';
 import { CANVAS_HEIGHT, CANVAS_WIDTH, drawIdle, drawWaveform, frameLevel, pushLevel } from './waveform.js';
 
@@ -36,12 +37,7 @@ export const windowMedia = (): RecorderMedia => ({
   audio: (src) => new Audio(src),
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
-  download: (url, name) => {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.click();
-  },
+  download: offerDownload,
   alert: (message) => window.alert(message),
   now: () => Date.now(),
 });

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chooseDevices, type ChosenDevices } from '../../../host/hardware/backends';
+import { HID_WATCH_INTERVAL_MS } from '../../../host/devices/hid';
+import { pageApi } from '../../../host/testing/page-bridge';
+import { settle, startHostFixture, type HostFixture } from '../../../host/testing/host-fixture';
+import { i18n, setLocale } from '../../i18n';
+import Diagnostics from './Diagnostics.vue';
+import { REPORT_OUTPUT, type ReportOutput } from './report-output';
+
+let running: HostFixture | undefined;
+let chosen: ChosenDevices | undefined;
+let wrapper: VueWrapper | undefined;
+
+afterEach(async () => {
+  wrapper?.unmount();
+  vi.useRealTimers();
+  chosen?.simulated?.dispose();
+  await running?.cleanup();
+  document.body.innerHTML = '';
+  setLocale('zh-CN');
+  running = chosen = wrapper = undefined;
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await settle(3);
+    await flushPromises();
+  }
+}
+
+async function open(output: Partial<ReportOutput> = {}) {
+  chosen = await chooseDevices({ simulate: 'kv2,dq6', trace: undefined });
+  running = await startHostFixture({ devices: chosen.backends });
+  window.api = pageApi(running.platform);
+  // The HID watcher's interval is made while the page opens; fake, it can be moved on at once.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  setLocale('en-US');
+  const copied: string[] = [];
+  const saved: [string, string][] = [];
+  const sink: ReportOutput = {
+    copy: async (text) => void copied.push(text),
+    save: (text, fileName) => void saved.push([text, fileName]),
+    ...output,
+  };
+  wrapper = mount(Diagnostics, { global: { plugins: [i18n], provide: { [REPORT_OUTPUT as symbol]: sink } }, attachTo: document.body });
+  await flush();
+  const rows = (table: string) =>
+    wrapper!.findAll(`.${table} .entry`).map((row) => [row.attributes('data-path'), row.find('.verdict').text(), row.find('.verdict').attributes('data-reason')]);
+  return { copied, saved, rows, host: running.host, sim: chosen.simulated! };
+}
+
+const toasts = () => [...document.querySelectorAll('.el-message')].map((toast) => toast.textContent?.trim());
+
+describe('the diagnostics view', () => {
+  it('lists every interface and device with its verdict in words, the app’s facts and the operations', async () => {
+    const { rows, sim } = await open();
+    const kv2 = sim.list().find((device) => device.model === 'kv2')!;
+    expect(rows('hid-entries')).toEqual([
+      [kv2.path, 'Card kv2', 'card'],
+      ['sim:kv2-1/if4/000c', 'Another usage page', 'usage-page'],
+      ['sim:kv2-1/if3/ff00', 'Another interface', 'interface'],
+    ]);
+    expect(rows('usb-entries')).toEqual([
+      ['1-1', 'Another vendor', 'vendor'],
+      [expect.stringMatching(/^1-\d+$/), 'Card dq6', 'card'],
+    ]);
+    expect(wrapper!.find('[data-fact="version"] dd').text()).toBe('9.8.7');
+    expect(wrapper!.find('[data-fact="shell"] dd').text()).toBe('test');
+    expect(wrapper!.find('.trace').text()).toContain('"operation":"hid.devices"');
+  });
+
+  it('follows devices coming and going while it is open, and stops the watchers when left', async () => {
+    const { rows, sim, host } = await open();
+    const mixer = sim.list().find((device) => device.model === 'dq6')!;
+    sim.unplug(mixer.id);
+    await flush();
+    expect(rows('usb-entries').map(([path]) => path)).toEqual(['1-1']);
+    sim.plug(mixer.id);
+    await flush();
+    expect(rows('usb-entries')).toHaveLength(2);
+
+    sim.unplug('kv2-1');
+    await vi.advanceTimersByTimeAsync(HID_WATCH_INTERVAL_MS);
+    await flush();
+    expect(wrapper!.find('.hid-entries .none').text()).toBe('None');
+
+    expect([host.hid.isWatching, host.usb.isWatching]).toEqual([true, true]);
+    wrapper!.unmount();
+    wrapper = undefined;
+    await flush();
+    expect([host.hid.isWatching, host.usb.isWatching]).toEqual([false, false]);
+  });
+
+  it('copies the host’s report to the clipboard and saves it under the report’s name', async () => {
+    const { copied, saved } = await open();
+    await wrapper!.find('.copy-report').trigger('click');
+    await flush();
+    expect(copied).toHaveLength(1);
+    expect(copied[0]).toMatch(/^Tonelink diagnostics report\n/);
+    expect(copied[0]).toContain('card (kv2)');
+    expect(toasts()).toContain('The report is on the clipboard');
+
+    await wrapper!.find('.save-report').trigger('click');
+    await flush();
+    expect(saved).toHaveLength(1);
+    expect(saved[0][0]).toContain('Device operations (the last');
+    expect(saved[0][1]).toMatch(/^tonelink-report-\d{8}-\d{6}\.txt$/);
+  });
+
+  it('says so when the clipboard refuses the report', async () => {
+    await open({ copy: () => Promise.reject(new Error('denied')) });
+    await wrapper!.find('.copy-report').trigger('click');
+    await flush();
+    expect(toasts()).toContain('Copying the report failed');
+    expect(toasts()).not.toContain('The report is on the clipboard');
+  });
+});
