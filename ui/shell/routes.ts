@@ -11,9 +11,6 @@ declare module 'vue-router' {
   }
 }
 
-// Pages that later work fills in load the shared placeholder until then.
-const pending = () => import('../pages/PendingPage.vue');
-
 /** A device page inside the frame, at the path and under the name the model table gives its model. */
 const devicePage = (key: ModelKey, component: () => Promise<RouteComponent | { default: RouteComponent }>): RouteRecordRaw => ({
   ...modelFacts(key).route,
