@@ -15,6 +15,7 @@ import { clamp } from '../../device/conversions.js';
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS } from '../../device/models.js';
 import { KNOBS } from '../kv2/useKv2Controls.js';
+import { GEN2_LIGHT_MODES } from '../kv2-gen2/useKv2Gen2Controls.js';
 import { KV9_SCENE_RULES, type SceneFlagRule } from '../../device/scene-rules.js';
 import { CUSTOM_MODE_REVERB_TAB_KEY, IMPORTED_GAME_MODE_KEY, KV9_PAGE_EVENTS } from '../../device/shared-names.js';
 
@@ -577,6 +578,7 @@ export function useKv9Controls() {
     lightColour,
     lightMode,
     lighting,
+    lightModes: GEN2_LIGHT_MODES,
     lowerTab,
     reverb,
     bass,
