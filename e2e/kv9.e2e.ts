@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShell, waitFor, type RunningShell } from './shell.js';
+import { startShell, tempUserData, waitFor, type RunningShell } from './shell.js';
 
 interface SimDevice {
   id: string;
@@ -69,5 +71,60 @@ describe('a KV9 from plug to unplug', () => {
     await page.waitForSelector('.el-message--error');
     expect(await page.textContent('.el-message--error')).toContain('设备连接已断开');
     await page.waitForFunction(() => location.hash === '#/');
+  });
+});
+
+// Layout is only real in the browser: the English words are longer than the Chinese in the same narrow columns.
+describe('the English KV9 page', () => {
+  let shell: RunningShell;
+
+  beforeAll(async () => {
+    const userData = tempUserData();
+    fs.mkdirSync(path.join(userData, 'app-data'));
+    fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language: 'en-US' }));
+    shell = await startShell({ userData, args: ['--simulate', 'kv9'] });
+  });
+  afterAll(async () => {
+    await shell?.stop();
+  });
+
+  it('keeps the voice-change bar clear of its end labels and each light mode on one line', async () => {
+    const page = await shell.page('main');
+    await page.waitForSelector('.card .picture');
+    await page.click('.card .picture');
+    await page.waitForSelector('.connect-kv9.en .voice-row .voice-bar');
+
+    const row = await page.$eval('.voice-row', (el) => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const [rough, delicate] = [...el.querySelectorAll('.end-label')].map(box);
+      const bar = box(el.querySelector('.voice-bar')!);
+      return { roughEnd: rough.right, barStart: bar.left, barEnd: bar.right, delicateStart: delicate.left };
+    });
+    expect(row.barStart).toBeGreaterThanOrEqual(row.roughEnd);
+    expect(row.delicateStart).toBeGreaterThanOrEqual(row.barEnd);
+
+    await page.click('.lower-tab[data-tab="1"]');
+    // A name on one line is less than two font sizes high.
+    const modes = await page.$$eval('.lighting-panel .mode-button span', (spans) =>
+      spans.map((span) => ({ text: span.textContent, oneLine: span.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(span).fontSize) })),
+    );
+    expect(modes).toHaveLength(4);
+    expect(modes.filter((mode) => !mode.oneLine)).toEqual([]);
+  });
+
+  it('keeps the makeup row of the Compression section inside its box', async () => {
+    const page = await shell.page('main');
+    await page.hover('.personal-header');
+    await page.click('.view-choice[data-section="compress"]');
+    await page.waitForSelector('.makeup-row');
+    const { row, content } = await page.$eval('.makeup-row', (el) => {
+      const panel = el.closest('.personal-box')!;
+      const box = panel.getBoundingClientRect();
+      const style = getComputedStyle(panel);
+      const { left, right } = el.getBoundingClientRect();
+      return { row: { left, right }, content: { left: box.left + parseFloat(style.paddingLeft), right: box.right - parseFloat(style.paddingRight) } };
+    });
+    expect(row.left).toBeGreaterThanOrEqual(content.left);
+    expect(row.right).toBeLessThanOrEqual(content.right);
   });
 });

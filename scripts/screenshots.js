@@ -26,10 +26,29 @@ const SETTLE_MS = 1500;
  * act on the first element matching a selector, `scroll` brings one into view, `fill` types into one, `wait` pauses, `scan` moves the cloud
  * stand-in's newest sign-in scene to that status as the phone app would, `away` moves the pointer off the page's
  * controls. `afterHash` are steps taken on the page `hash` leads to. `locale` starts the shell with that language
- * already chosen.
+ * already chosen, `scale` with that interface scale ("75%", "125%") stored in its settings, as the settings menu
+ * leaves it.
  */
 const KV2_STATUS = [[6, 15], [7, 9], [8, 11], [9, 5], [10, 20], [11, 7], [12, 5], [13, 1], [16, 1], [17, 1], [18, 0], [20, 1]];
 const KARAOKE_REPORTED = [[5, 2], [15, 1], [19, 1]];
+const KV9_VIEWS = [
+  { name: 'kv9', simulate: 'kv9', card: 'KV9', route: '#/connectKv9' },
+  { name: 'kv9-equaliser', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[29, 17], [30, 8]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="equalizer"]' }, { away: true }] },
+  { name: 'kv9-equaliser-pro', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[43, 1], [31, 18], [33, 6], [36, 20]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="equalizer"]' }, { away: true }] },
+  { name: 'kv9-compress', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ hover: '.personal-header' }, { click: '.view-choice[data-section="compress"]' }, { away: true }] },
+  { name: 'kv9-reverb', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[5, 2]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="reverb"]' }, { away: true }] },
+  { name: 'kv9-reverb-pro', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[5, 6], [44, 1]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="reverb"]' }, { away: true }] },
+  { name: 'kv9-lighting', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[22, 25], [23, 6], [24, 2]] }, { click: '.lower-tab[data-tab="1"]' }, { away: true }] },
+  { name: 'kv9-record', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ click: '.lower-tab[data-tab="2"]' }, { away: true }] },
+  { name: 'kv9-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US' },
+  { name: 'kv9-equaliser-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[29, 17], [30, 8]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="equalizer"]' }, { away: true }] },
+  { name: 'kv9-equaliser-pro-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[43, 1], [31, 18], [33, 6], [36, 20]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="equalizer"]' }, { away: true }] },
+  { name: 'kv9-compress-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ hover: '.personal-header' }, { click: '.view-choice[data-section="compress"]' }, { away: true }] },
+  { name: 'kv9-reverb-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[5, 2]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="reverb"]' }, { away: true }] },
+  { name: 'kv9-reverb-pro-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[5, 6], [44, 1]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="reverb"]' }, { away: true }] },
+  { name: 'kv9-lighting-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[22, 25], [23, 6], [24, 2]] }, { click: '.lower-tab[data-tab="1"]' }, { away: true }] },
+  { name: 'kv9-record-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ click: '.lower-tab[data-tab="2"]' }, { away: true }] },
+];
 const VIEWS = [
   { name: 'home-one', simulate: 'kv2' },
   { name: 'home-all', simulate: 'all' },
@@ -78,22 +97,7 @@ const VIEWS = [
     steps: [{ status: [[22, 25], [23, 6], [24, 3]] }, { click: '.lower-tab[data-tab="1"]' }, { away: true }],
   },
   { name: 'kv2-gen2-record', simulate: 'kv2-gen2', card: 'KV2', route: '#/connectNewKv2', steps: [{ click: '.lower-tab[data-tab="2"]' }, { away: true }] },
-  { name: 'kv9', simulate: 'kv9', card: 'KV9', route: '#/connectKv9' },
-  { name: 'kv9-equaliser', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[29, 17], [30, 8]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="equalizer"]' }, { away: true }] },
-  { name: 'kv9-equaliser-pro', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[43, 1], [31, 18], [33, 6], [36, 20]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="equalizer"]' }, { away: true }] },
-  { name: 'kv9-compress', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ hover: '.personal-header' }, { click: '.view-choice[data-section="compress"]' }, { away: true }] },
-  { name: 'kv9-reverb', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[5, 2]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="reverb"]' }, { away: true }] },
-  { name: 'kv9-reverb-pro', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[5, 6], [44, 1]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="reverb"]' }, { away: true }] },
-  { name: 'kv9-lighting', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ status: [[22, 25], [23, 6], [24, 2]] }, { click: '.lower-tab[data-tab="1"]' }, { away: true }] },
-  { name: 'kv9-record', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', steps: [{ click: '.lower-tab[data-tab="2"]' }, { away: true }] },
-  { name: 'kv9-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US' },
-  { name: 'kv9-equaliser-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[29, 17], [30, 8]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="equalizer"]' }, { away: true }] },
-  { name: 'kv9-equaliser-pro-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[43, 1], [31, 18], [33, 6], [36, 20]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="equalizer"]' }, { away: true }] },
-  { name: 'kv9-compress-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ hover: '.personal-header' }, { click: '.view-choice[data-section="compress"]' }, { away: true }] },
-  { name: 'kv9-reverb-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[5, 2]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="reverb"]' }, { away: true }] },
-  { name: 'kv9-reverb-pro-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[5, 6], [44, 1]] }, { hover: '.personal-header' }, { click: '.view-choice[data-section="reverb"]' }, { away: true }] },
-  { name: 'kv9-lighting-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ status: [[22, 25], [23, 6], [24, 2]] }, { click: '.lower-tab[data-tab="1"]' }, { away: true }] },
-  { name: 'kv9-record-en', simulate: 'kv9', card: 'KV9', route: '#/connectKv9', locale: 'en-US', steps: [{ click: '.lower-tab[data-tab="2"]' }, { away: true }] },
+  ...KV9_VIEWS,
   { name: 'r4', simulate: 'r4', card: 'R4', route: '#/connectR4' },
   { name: 'r4-record', simulate: 'r4', card: 'R4', route: '#/connectR4', steps: [{ click: '.lower-tab[data-tab="1"]' }, { away: true }] },
   { name: 'r4-karaoke', simulate: 'r4', card: 'R4', route: '#/connectR4', steps: [{ click: '.scene[data-scene="2"]' }, { away: true }] },
@@ -151,6 +155,14 @@ const VIEWS = [
       { ...kv9, name: `kv9-account-menu-${locale}`, steps: [...signedIn, { click: '.account-user' }] },
     ];
   }),
+  // The KV9 page at the two other interface scales: each section and tab in Chinese, and the English page.
+  ...['75%', '125%'].flatMap((scale) =>
+    ['kv9', 'kv9-equaliser', 'kv9-compress', 'kv9-reverb', 'kv9-reverb-pro', 'kv9-lighting', 'kv9-record', 'kv9-en', 'kv9-lighting-en'].map((name) => ({
+      ...KV9_VIEWS.find((view) => view.name === name),
+      name: `${name}-${scale.replace('%', '')}`,
+      scale,
+    })),
+  ),
   { name: 'about', simulate: 'kv2', hash: '#/about' },
   // Every simulated model: cards, the other collections of each microphone, a hub of another vendor.
   { name: 'diagnostics-zh-CN', simulate: 'kv2,kv9,dq6', hash: '#/diagnostics', locale: 'zh-CN' },
@@ -192,6 +204,12 @@ async function shoot(view) {
     // The shell keeps its language file in app-data under --user-data.
     fs.mkdirSync(path.join(userData, 'app-data'));
     fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language: view.locale }));
+  }
+  if (view.scale) {
+    // The settings file, with the interface scale, is in the settings folder of the home folder under --user-data.
+    const settingsDir = path.join(userData, 'home', 'Documents', 'Morvane_Tonelink');
+    fs.mkdirSync(settingsDir, { recursive: true });
+    fs.writeFileSync(path.join(settingsDir, 'config.json'), JSON.stringify({ windowSize: view.scale }));
   }
   const cdpPort = await freePort();
   const child = spawn(process.execPath, [entry, '--headless', '--user-data', userData, '--cdp-port', String(cdpPort), '--simulate', view.simulate], {
@@ -269,10 +287,19 @@ async function shoot(view) {
     await page.waitForTimeout(300);
     // A picture counts once two in a row agree: a late repaint (a font slice, a finished transition) can still
     // change anti-aliased edges after everything looks settled.
-    let picture = await page.screenshot({ animations: 'disabled' });
+    // Playwright does not know the shell's zoom and would picture CSS pixels; at another scale the picture has the
+    // window's own pixels (the page drawn at that device scale), as the user sees them.
+    const cdp = view.scale ? await page.context().newCDPSession(page) : undefined;
+    const zoomed = async () => {
+      const { cssVisualViewport: port } = await cdp.send('Page.getLayoutMetrics');
+      const clip = { x: 0, y: 0, width: port.clientWidth, height: port.clientHeight, scale: Number.parseInt(view.scale, 10) / 100 };
+      return Buffer.from((await cdp.send('Page.captureScreenshot', { format: 'png', clip })).data, 'base64');
+    };
+    const capture = () => (cdp ? zoomed() : page.screenshot({ animations: 'disabled' }));
+    let picture = await capture();
     for (let i = 0; i < 10; i++) {
       await page.waitForTimeout(250);
-      const next = await page.screenshot({ animations: 'disabled' });
+      const next = await capture();
       if (next.equals(picture)) break;
       picture = next;
     }

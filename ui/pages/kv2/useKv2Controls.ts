@@ -8,8 +8,9 @@ import { computed, ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
 import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
 import { useLighting } from '../../control-page/useLighting.js';
+import { useInputRows } from '../../control-page/useInputRows.js';
 import { useScenes } from '../../control-page/useScenes.js';
-import { SHARED_ROWS, voiceRow, type StatusReader } from '../../device/controls.js';
+import { SHARED_ROWS, type StatusReader } from '../../device/controls.js';
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS, type ControlModel } from '../../device/models.js';
 import { KV2_SCENE_RULES } from '../../device/scene-rules.js';
@@ -53,17 +54,11 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   const sceneIndex = ref(0);
   const knobs = { mic: ref(0), accompaniment: ref(0), headphone: ref(0), live: ref(0) };
   const reverbLevel = ref(0);
-  const noiseStrength = ref(1);
-  const voiceAmount = ref(0);
-  const mute = ref(false);
-  const noiseReduction = ref(true);
   const reverb = ref(false);
-  const voiceChange = ref(false);
   const ducking = ref(false);
   const bluetooth = ref(true);
   const monitor = ref(false);
   const loopback = ref(false);
-  const voiceSwitchApplying = ref(false);
   const lightingOpen = ref(false);
   let personalToastAt = Number.NEGATIVE_INFINITY;
 
@@ -75,6 +70,8 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     onDeviceReset: variant.onDeviceReset,
   });
   const { send, hold, statusApplying, pageReady } = page;
+  const input = useInputRows(page);
+  const { mute, noiseReduction, noiseStrength, voiceChange, voiceAmount, voiceSwitchApplying } = input;
 
   const { sceneLockTooltip, voiceTooltip, rule, reverbSliderEnabled, clickScene, applyReportedScene, reverbAllowedIn } = useScenes({
     page,
@@ -95,18 +92,14 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   }
 
   const rows = {
-    mute: bind(SHARED_ROWS.mute, mute),
+    ...input.rows,
     ducking: bind(SHARED_ROWS.ducking, ducking),
     bluetooth: bind(SHARED_ROWS.bluetooth, bluetooth),
     loopback: bind(SHARED_ROWS.loopback, loopback),
     lightsOn: lighting.rows.lightsOn,
     lightColour: lighting.rows.lightColour,
-    noiseReduction: bind(SHARED_ROWS.noiseReduction, noiseReduction),
     monitor: bind(SHARED_ROWS.monitor, monitor),
-    voiceChange: bind(SHARED_ROWS.voiceChange, voiceChange),
-    voiceAmount: bind(voiceRow(12, () => page.voiceRule()), voiceAmount),
     reverbLevel: bind(SHARED_ROWS.reverbLevel, reverbLevel),
-    noiseStrength: bind(SHARED_ROWS.noiseStrength, noiseStrength),
     brightness: lighting.rows.brightness,
     reverb: bind(SHARED_ROWS.reverb, reverb),
   };
@@ -145,14 +138,7 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   // Change handlers: whatever changed the value, these decide what is sent.
   const ready = (): boolean => pageReady.value;
   for (const knob of knobRows) sendOnChange(knob, send, { when: ready });
-  sendOnChange(rows.mute, send);
-  sendOnChange(rows.noiseReduction, send, { then: (on) => on && send('noiseReductionStrength', noiseStrength.value) });
-  sendOnChange(rows.noiseStrength, send, { when: () => pageReady.value && noiseReduction.value });
-  sendOnChange(rows.voiceChange, send, {
-    when: () => !statusApplying.value && !voiceSwitchApplying.value,
-    then: (on) => on && send('voiceChangeAmount', rows.voiceAmount.row.toDevice(voiceAmount.value)),
-  });
-  sendOnChange(rows.voiceAmount, send, { when: () => pageReady.value && voiceChange.value });
+  input.watchSends();
   sendOnChange(rows.reverbLevel, send, { when: () => pageReady.value && !statusApplying.value && !page.reverbHeld() && reverb.value });
   sendOnChange(rows.reverb, send, {
     when: () => !statusApplying.value && !page.reverbHeld(),
@@ -167,8 +153,7 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   // Wheel rules of the sliders: where the wheel moves the value, is swallowed, or scrolls the page.
   const wheel = {
     reverbLevel: computed<SliderWheel>(() => (!rule.value.reverbAllowed ? 'scroll' : reverb.value ? 'step' : 'swallow')),
-    noiseStrength: computed<SliderWheel>(() => (noiseReduction.value ? 'step' : 'swallow')),
-    voiceAmount: computed<SliderWheel>(() => (voiceChange.value ? 'step' : 'swallow')),
+    ...input.wheel,
     brightness: lighting.brightnessWheel,
     effectVolume: computed<SliderWheel>(() => 'step'),
   };
@@ -197,6 +182,7 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     brightness,
     lightColour,
     lightMode,
+    lighting,
     sceneLockTooltip,
     voiceTooltip,
     lightingOpen,

@@ -7,13 +7,15 @@ import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
 import { useControlPage, wheelDirection, type SliderWheel } from '../../control-page/useControlPage.js';
 import { useLighting } from '../../control-page/useLighting.js';
+import { useInputRows } from '../../control-page/useInputRows.js';
 import { useScenes } from '../../control-page/useScenes.js';
 import type { CommandName } from '../../device/catalogue.js';
-import { flagRow, levelRow, SHARED_ROWS, switchRow, voiceRow } from '../../device/controls.js';
+import { levelRow, SHARED_ROWS, switchRow } from '../../device/controls.js';
 import { clamp } from '../../device/conversions.js';
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS } from '../../device/models.js';
 import { KNOBS } from '../kv2/useKv2Controls.js';
+import { GEN2_LIGHT_MODES } from '../kv2-gen2/useKv2Gen2Controls.js';
 import { KV9_SCENE_RULES, type SceneFlagRule } from '../../device/scene-rules.js';
 import { CUSTOM_MODE_REVERB_TAB_KEY, IMPORTED_GAME_MODE_KEY, KV9_PAGE_EVENTS } from '../../device/shared-names.js';
 
@@ -130,11 +132,6 @@ export function useKv9Controls() {
 
   const knobs = { mic: ref(0), accompaniment: ref(0), headphone: ref(0), live: ref(0) };
   const reverbLevel = ref(0);
-  const noiseStrength = ref(1);
-  const voiceAmount = ref(0);
-  const mute = ref(false);
-  const noiseReduction = ref(true);
-  const voiceChange = ref(false);
   const ducking = ref(false);
   const bluetooth = ref(true);
   const monitor = ref(false);
@@ -148,7 +145,6 @@ export function useKv9Controls() {
   const eqPro = ref(false);
   const reverbPro = ref(false);
 
-  const voiceSwitchApplying = ref(false);
   const bassApplying = ref(false);
   const trebleApplying = ref(false);
   const reverbApplying = ref(false);
@@ -158,6 +154,8 @@ export function useKv9Controls() {
 
   const page = useControlPage({ model: MODEL, applyReport, closeEffectsOnError: true, logTag: '[ConnectKv9]' });
   const { send, sendCommand, hold, statusApplying, pageReady } = page;
+  const input = useInputRows(page, { noiseStrengthRow: KV9_ROWS.noiseStrength });
+  const { mute, noiseReduction, noiseStrength, voiceChange, voiceAmount, voiceSwitchApplying } = input;
 
   function applyFlag(target: Ref<boolean>, rule: SceneFlagRule, key: string, absent: boolean): void {
     if (rule === null) return;
@@ -223,13 +221,9 @@ export function useKv9Controls() {
         page.later(REVERB_STATUS_RELEASE_MS, () => (statusApplying.value = false));
       },
     },
-    noiseStrength: bind(KV9_ROWS.noiseStrength, noiseStrength),
+    ...input.rows,
     headphone: stamped(bind(KNOBS.headphone.row, knobs.headphone), 'headphone'),
     live: bind(KNOBS.live.row, knobs.live),
-    voiceAmount: bind(voiceRow(12, () => page.voiceRule()), voiceAmount),
-    mute: bind(SHARED_ROWS.mute, mute),
-    noiseReduction: bind(SHARED_ROWS.noiseReduction, noiseReduction),
-    voiceChange: bind(flagRow(16, 'voiceChange'), voiceChange),
     ducking: bind(SHARED_ROWS.ducking, ducking),
     bluetooth: bind(SHARED_ROWS.bluetooth, bluetooth),
     monitor: bind(SHARED_ROWS.monitor, monitor),
@@ -298,14 +292,7 @@ export function useKv9Controls() {
   sendOnChange(rows.accompaniment, send, { when: () => ready() && quietFor('accompaniment', VOLUME_ECHO_MS)() });
   sendOnChange(rows.headphone, send, { when: () => ready() && quietFor('headphone', VOLUME_ECHO_MS)() });
   sendOnChange(rows.live, send, { when: ready });
-  sendOnChange(rows.mute, send);
-  sendOnChange(rows.noiseReduction, send, { then: (on) => on && send('noiseReductionStrength', noiseStrength.value) });
-  sendOnChange(rows.noiseStrength, send, { when: () => ready() && noiseReduction.value });
-  sendOnChange(rows.voiceChange, send, {
-    when: () => !statusApplying.value && !voiceSwitchApplying.value,
-    then: (on) => on && send('voiceChangeAmount', rows.voiceAmount.row.toDevice(voiceAmount.value)),
-  });
-  sendOnChange(rows.voiceAmount, send, { when: () => ready() && voiceChange.value });
+  input.watchSends();
   // The function switches wait for nothing: a reported state goes back once, except the monitor's.
   sendOnChange(rows.ducking, send);
   lighting.watchSends();
@@ -535,7 +522,7 @@ export function useKv9Controls() {
   }
 
   const wheel = {
-    noiseStrength: computed<SliderWheel>(() => (noiseReduction.value ? 'step' : 'swallow')),
+    noiseStrength: input.wheel.noiseStrength,
     effectVolume: computed<SliderWheel>(() => 'step'),
   };
 
@@ -591,6 +578,7 @@ export function useKv9Controls() {
     lightColour,
     lightMode,
     lighting,
+    lightModes: GEN2_LIGHT_MODES,
     lowerTab,
     reverb,
     bass,

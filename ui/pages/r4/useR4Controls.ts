@@ -14,6 +14,7 @@ import type { CommandName } from '../../device/catalogue.js';
 import { statusByte } from '../../device/frames.js';
 import { CONTROL_MODELS } from '../../device/models.js';
 import { R4_SCENE_RULES } from '../../device/scene-rules.js';
+import { KNOBS } from '../kv2/useKv2Controls.js';
 
 export const TONE_MIN = -12;
 export const TONE_MAX = 12;
@@ -28,14 +29,9 @@ interface KnobSpec {
 // A reported equaliser value replaces the shown one only when it is not the level the shown value already sends.
 const replacesRounded = (shown: number, reported: number): boolean => reported !== Math.round(shown);
 
-const VOLUME_KNOB_SPECS = {
-  mic: { row: SHARED_ROWS.mic, key: 'connect.text7' },
-  accompaniment: { row: SHARED_ROWS.accompaniment, key: 'connect.text8' },
-  headphone: { row: SHARED_ROWS.headphone, key: 'connect.text17' },
-  live: { row: SHARED_ROWS.live, key: 'connect.text18' },
-} as const satisfies Record<string, KnobSpec>;
-type VolumeKnob = keyof typeof VOLUME_KNOB_SPECS;
-const VOLUME_KNOBS = Object.keys(VOLUME_KNOB_SPECS) as VolumeKnob[];
+// The volume knobs are the KV2's.
+type VolumeKnob = keyof typeof KNOBS;
+const VOLUME_KNOBS = Object.keys(KNOBS) as VolumeKnob[];
 
 /** Values a generation may assign from a report without a guard of their own. */
 type EchoedValue = 'mute' | 'noiseStrength';
@@ -163,7 +159,7 @@ export function useR4Controls<E extends string>(generation: R4Generation<E>) {
   type KnobName = VolumeKnob | E;
   const model = CONTROL_MODELS[generation.model];
   const eqNames = Object.keys(generation.eqKnobs) as E[];
-  const knobSpecs: typeof VOLUME_KNOB_SPECS & Record<E, KnobSpec> = { ...VOLUME_KNOB_SPECS, ...generation.eqKnobs };
+  const knobSpecs: Record<KnobName, KnobSpec> = { ...KNOBS, ...generation.eqKnobs };
   const knobNames = [...VOLUME_KNOBS, ...eqNames] as KnobName[];
   const sceneIndex = ref(0);
   const knobs = Object.fromEntries(knobNames.map((name) => [name, ref(0)])) as Record<KnobName, Ref<number>>;
@@ -216,7 +212,7 @@ export function useR4Controls<E extends string>(generation: R4Generation<E>) {
     });
   }
 
-  const knobRows = Object.fromEntries(knobNames.map((name) => [name, bind((knobSpecs as Record<KnobName, KnobSpec>)[name].row, knobs[name], knobGuards[name])])) as Record<
+  const knobRows = Object.fromEntries(knobNames.map((name) => [name, bind(knobSpecs[name].row, knobs[name], knobGuards[name])])) as Record<
     KnobName,
     RowBinding<number>
   >;
@@ -275,40 +271,29 @@ export function useR4Controls<E extends string>(generation: R4Generation<E>) {
 
   /** A wheel step over a knob: within its bounds, and its command goes out at once. */
   function wheelKnob(name: KnobName, event: WheelEvent): void {
-    const { row } = (knobSpecs as Record<KnobName, KnobSpec>)[name];
+    const { row } = knobSpecs[name];
     page.wheelKnob(event, knobs[name], row.max, row.command, row.min);
   }
 
-  const sliders = {
-    reverbLevel: {
-      target: reverbLevel,
-      min: 0,
-      max: 16,
-      rule: computed<SliderWheel>(() => (!rule.value.reverbAllowed ? 'scroll' : reverb.value ? 'step' : 'swallow')),
-    },
-    noiseStrength: {
-      target: noiseStrength,
-      min: 1,
-      max: 16,
-      rule: computed<SliderWheel>(() => (switches.noiseReduction.value ? 'step' : 'swallow')),
-    },
-    effectVolume: { target: page.effects.volume, min: 0, max: 100, rule: computed<SliderWheel>(() => 'step') },
+  // Wheel rules of the sliders: where the wheel moves the value, is swallowed, or scrolls the page.
+  const wheel = {
+    reverbLevel: computed<SliderWheel>(() => (!rule.value.reverbAllowed ? 'scroll' : reverb.value ? 'step' : 'swallow')),
+    noiseStrength: computed<SliderWheel>(() => (switches.noiseReduction.value ? 'step' : 'swallow')),
+    effectVolume: computed<SliderWheel>(() => 'step'),
   };
-  function wheelSlider(name: keyof typeof sliders, event: WheelEvent): void {
-    const slider = sliders[name];
-    page.wheelSlider(event, slider.target, slider.min, slider.max, slider.rule.value);
-  }
 
   return {
     page,
     scenes: model.scenes,
-    knobSpecs,
     sceneIndex,
     rule,
     knobs,
     switches,
+    noiseReduction: switches.noiseReduction,
     reverbLevel,
     reverbSliderEnabled,
+    reverbRow: { reverb, reverbLevel, reverbSliderEnabled },
+    voiceLocked: computed(() => rule.value.voiceLocked),
     noiseStrength,
     voiceAmount,
     mute,
@@ -321,7 +306,7 @@ export function useR4Controls<E extends string>(generation: R4Generation<E>) {
     clickScene,
     resetEq,
     wheelKnob,
-    wheelSlider,
+    wheel,
   };
 }
 
