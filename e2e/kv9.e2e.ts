@@ -75,24 +75,40 @@ describe('a KV9 from plug to unplug', () => {
 });
 
 // Layout is only real in the browser: the English words are longer than the Chinese in the same narrow columns.
-describe('the English KV9 page', () => {
+describe.each([
+  ['en-US', '.connect-kv9.en'],
+  ['zh-CN', '.connect-kv9:not(.en)'],
+])('the KV9 page in %s', (language, pageSelector) => {
   let shell: RunningShell;
 
   beforeAll(async () => {
     const userData = tempUserData();
     fs.mkdirSync(path.join(userData, 'app-data'));
-    fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language: 'en-US' }));
+    fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language }));
     shell = await startShell({ userData, args: ['--simulate', 'kv9'] });
   });
   afterAll(async () => {
     await shell?.stop();
   });
 
-  it('keeps the voice-change bar clear of its end labels and each light mode on one line', async () => {
+  /** Whether each element's text stands on one line: all its text's line boxes share one top. */
+  const oneLine = (elements: Element[]) =>
+    elements.map((el) => {
+      const tops = new Set<number>();
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+      }
+      return { text: el.textContent, oneLine: tops.size === 1 };
+    });
+
+  it('keeps the voice-change bar clear of its end labels, and each light mode and the export button on one line', async () => {
     const page = await shell.page('main');
     await page.waitForSelector('.card .picture');
     await page.click('.card .picture');
-    await page.waitForSelector('.connect-kv9.en .voice-row .voice-bar');
+    await page.waitForSelector(`${pageSelector} .voice-row .voice-bar`);
 
     const row = await page.$eval('.voice-row', (el) => {
       const box = (e: Element) => e.getBoundingClientRect();
@@ -104,12 +120,14 @@ describe('the English KV9 page', () => {
     expect(row.delicateStart).toBeGreaterThanOrEqual(row.barEnd);
 
     await page.click('.lower-tab[data-tab="1"]');
-    // A name on one line is less than two font sizes high.
-    const modes = await page.$$eval('.lighting-panel .mode-button span', (spans) =>
-      spans.map((span) => ({ text: span.textContent, oneLine: span.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(span).fontSize) })),
-    );
+    const modes = await page.$$eval('.lighting-panel .mode-button span', oneLine);
     expect(modes).toHaveLength(4);
     expect(modes.filter((mode) => !mode.oneLine)).toEqual([]);
+
+    await page.click('.lower-tab[data-tab="2"]');
+    const exportButton = await page.$$eval('.record .export', oneLine);
+    expect(exportButton).toHaveLength(1);
+    expect(exportButton.filter((button) => !button.oneLine)).toEqual([]);
   });
 
   it('keeps the makeup row of the Compression section inside its box', async () => {
