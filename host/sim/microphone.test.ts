@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimModelKey } from './models.js';
+import { MAX_FRAMES } from './microphone.js';
 import { SimulatedDevices } from './simulated-devices.js';
 import { bytesOf, commandFrame, openControl, poll } from '../testing/control-frames.js';
 
@@ -184,5 +185,21 @@ describe('R4 built-in effects', () => {
     expect(vi.getTimerCount()).toBe(1);
     simulated.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the frames a device received', () => {
+  it('lists each as received, newest last, and lets the oldest go beyond the kept number', async () => {
+    const { simulated, id, send } = await connect('kv2');
+    const frame = [...commandFrame(0x30, 1)];
+    await send(frame);
+    frame[5] = 0x99;
+    const first = simulated.frames(id)!;
+    expect(first).toEqual([{ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), bytes: '00 54 AB 05 05 30 00 01 36' }]);
+
+    for (let i = 0; i < MAX_FRAMES + MAX_FRAMES / 5; i += 1) await send([...commandFrame(0x30, i % 2)]);
+    const frames = simulated.frames(id)!;
+    expect(frames).toHaveLength(MAX_FRAMES);
+    expect(frames.at(-1)!.bytes).toBe('00 54 AB 05 05 30 00 01 36');
   });
 });

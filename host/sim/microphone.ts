@@ -26,7 +26,12 @@ export class SimMicrophone {
   status: number[];
   plugged = true;
   faults: SimFaults = { delayMs: 0, dropCommands: false };
-  private readonly received: SimFrame[] = [];
+  /**
+   * Kept as received and written out only when listed: every poll records two frames, and formatting them at once
+   * was a good part of what the simulated device cost the host. Up to a tenth more than kept may wait before the
+   * oldest are let go in one cut.
+   */
+  private readonly received: { at: Date; bytes: number[] }[] = [];
   /** The report the last status query prepared; a read answers it until the next query. */
   private prepared: number[] | undefined;
   private stopEffect: (() => void) | undefined;
@@ -41,12 +46,12 @@ export class SimMicrophone {
   }
 
   frames(): SimFrame[] {
-    return this.received.map((frame) => ({ ...frame }));
+    return this.received.slice(-MAX_FRAMES).map(({ at, bytes }) => ({ time: at.toISOString(), bytes: hexBytes(bytes) }));
   }
 
   record(bytes: readonly number[]): void {
-    this.received.push({ time: this.now().toISOString(), bytes: hexBytes(bytes) });
-    if (this.received.length > MAX_FRAMES) this.received.splice(0, this.received.length - MAX_FRAMES);
+    this.received.push({ at: this.now(), bytes: bytes.slice() });
+    if (this.received.length > MAX_FRAMES + MAX_FRAMES / 10) this.received.splice(0, this.received.length - MAX_FRAMES);
   }
 
   /** Applies one feature report as the firmware would; frames it does not understand change nothing. */
