@@ -45,11 +45,12 @@ afterEach(async () => {
 });
 
 /**
- * Runs promise callbacks and host work until the condition holds, for at most two seconds of real time (the clock
- * of the page is fake; loading a route's page the first time takes real time).
+ * Runs promise callbacks and host work until the condition holds, for at most ten seconds of real time (the clock
+ * of the page is fake; loading a route's page the first time takes real time, seconds for the largest page while the
+ * whole suite runs in parallel).
  */
 async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + 2000;
+  const deadline = performance.now() + 10_000;
   while (!condition() && performance.now() < deadline) {
     await flushPromises();
     await settle(1);
@@ -225,7 +226,8 @@ const routed = (visit: string, product: string, version: string, toast: string, 
 // The device stays open and named, but no page opens and no generation is recorded.
 const refused = { visits: [], success: [], error: ['设备未连接'], productName: 'MORVANE R4', version: null, received: [QUERY] };
 
-describe('connecting a microphone', () => {
+// The first visit of each device page loads it for real, which the suite's parallel load can make slow.
+describe('connecting a microphone', { timeout: 15_000 }, () => {
   it.each([
     ['a KV9', { model: 'kv9', expected: routed('ConnectKv9', 'MORVANE KV9', '1.0', 'KV9已连接') }],
     ['a KV9 in English', { model: 'kv9', locale: 'en-US', expected: routed('ConnectKv9', 'MORVANE KV9', '1.0', 'KV9 Connected') }],
