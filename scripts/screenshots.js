@@ -319,10 +319,11 @@ async function shoot(view) {
  */
 const EDGE_NOISE = 8;
 
-function verdict({ count, most }) {
+function verdict({ count, most, area }) {
   if (count === 0) return 'identical';
-  if (most <= EDGE_NOISE) return `same look (${count} edge pixels differ by at most ${most} of 255 in a channel)`;
-  return `DIFFERENT (${count} pixels, by up to ${most} of 255 in a channel)`;
+  const where = `within x ${area.left}–${area.right}, y ${area.top}–${area.bottom}`;
+  if (most <= EDGE_NOISE) return `same look (${count} edge pixels differ by at most ${most} of 255 in a channel, ${where})`;
+  return `DIFFERENT (${count} pixels, by up to ${most} of 255 in a channel, ${where})`;
 }
 
 /** Pixel differences between two PNGs, decoded by Chromium itself: how many pixels, and the largest channel change. */
@@ -343,12 +344,22 @@ async function differingPixels(page, a, b) {
       if (p.width !== q.width || p.height !== q.height) return `size ${p.width}×${p.height} vs ${q.width}×${q.height}`;
       let count = 0;
       let most = 0;
+      // Where the differing pixels lie, so a change can be told from the region it was meant to touch.
+      const area = { left: p.width, top: p.height, right: -1, bottom: -1 };
       for (let i = 0; i < p.data.length; i += 4) {
         const delta = Math.max(...[0, 1, 2, 3].map((c) => Math.abs(p.data[i + c] - q.data[i + c])));
-        if (delta > 0) count++;
+        if (delta > 0) {
+          count++;
+          const x = (i / 4) % p.width;
+          const y = Math.floor(i / 4 / p.width);
+          area.left = Math.min(area.left, x);
+          area.top = Math.min(area.top, y);
+          area.right = Math.max(area.right, x);
+          area.bottom = Math.max(area.bottom, y);
+        }
         most = Math.max(most, delta);
       }
-      return { count, most };
+      return { count, most, area };
     },
     [load(a), load(b)],
   );
