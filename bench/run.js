@@ -162,6 +162,7 @@ async function startShell(simulate) {
     token,
     cdpPort,
     startedAt,
+    userData,
     control,
     output: run.output,
     /** A bare DevTools connection to the page of the window with this role, once it shows our page. */
@@ -280,6 +281,57 @@ async function pollOverBridge(shell) {
   return { times, answers: { query: STATUS_QUERY, values: { sendHIDFeatureCommand: sent.value, getHIDFeatureReport: report.value } } };
 }
 
+/** The first file of this name under `dir`, searched breadth first. */
+function findFile(dir, name) {
+  const folders = [dir];
+  while (folders.length > 0) {
+    const folder = folders.shift();
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (entry.name === name) return path.join(folder, entry.name);
+      if (entry.isDirectory()) folders.push(path.join(folder, entry.name));
+    }
+  }
+  return undefined;
+}
+
+/** A `watch` client of the control socket, once it has its first line (the whole status); counts the lines after. */
+async function watcher(socketPath) {
+  const socket = net.connect(socketPath);
+  let buffered = '';
+  const client = { socket, lines: 0 };
+  await new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('data', (data) => {
+      buffered += data.toString();
+      const complete = buffered.split('\n');
+      buffered = complete.pop();
+      client.lines += complete.length;
+      if (client.lines > 0) resolve();
+    });
+    socket.write('{"request":"watch"}\n');
+  });
+  client.lines = 0;
+  return client;
+}
+
+const WATCHERS = 50;
+
+/** Poll round trips with the device open, without and then with 50 `watch` clients on the control socket. */
+async function pollWithWatchers(shell) {
+  const client = await bridgeClient(shell.port, shell.token);
+  const socketPath = findFile(shell.userData, 'tonelink.sock');
+  if (!socketPath) throw new Error('the control socket was not found under the user-data folder');
+  await pollTimes(client, 100);
+  const without = await pollTimes(client, 600);
+  const watchers = await Promise.all(Array.from({ length: WATCHERS }, () => watcher(socketPath)));
+  await pollTimes(client, 100);
+  const withWatchers = await pollTimes(client, 600);
+  const lines = watchers.map((w) => w.lines);
+  for (const w of watchers) w.socket.destroy();
+  client.close();
+  return { without, withWatchers, lines };
+}
+
 /** Status queries the simulated device received per second over `seconds`, and the host's CPU over the same time. */
 async function cpuWhilePolling(shell, deviceId, seconds) {
   const framesBefore = (await shell.control('GET', `/sim/devices/${deviceId}/frames`)).length;
@@ -292,6 +344,7 @@ async function hostWhilePolling() {
   const shell = await startShell('kv2');
   try {
     const { times, answers } = await pollOverBridge(shell);
+    const watched = wanted('poll-watchers') ? await pollWithWatchers(shell) : undefined;
     const main = await shell.page('main');
     await main.evaluate(`(async () => {
       for (let i = 0; i < 400 && !document.querySelector('.card .picture'); i++) await new Promise((r) => setTimeout(r, 25));
@@ -312,7 +365,7 @@ async function hostWhilePolling() {
     const hidden = [];
     for (let i = 0; i < options.cpuWindows; i += 1) hidden.push(await cpuWhilePolling(shell, device.id, options.cpuSeconds));
     const { windows } = await shell.control('GET', '/shell/state');
-    return { times, answers, shown, hidden, hiddenState: windows.find((w) => w.role === 'main')?.visible === false };
+    return { times, answers, watched, shown, hidden, hiddenState: windows.find((w) => w.role === 'main')?.visible === false };
   } finally {
     await shell.stop();
   }
@@ -368,6 +421,19 @@ async function polling() {
       reference: round(barePoll, 3),
       judged: round(appPoll - barePoll, 3),
       details: { polls: app.times.length, appP99: round(quantile(app.times, 0.99), 3), bareP99: round(quantile(bare.times, 0.99), 3) },
+    });
+  }
+  if (app.watched) {
+    const { without, withWatchers, lines } = app.watched;
+    record({
+      key: 'poll-watchers',
+      figure: `Status poll round trip with ${WATCHERS} watch clients on the control socket, added (median)`,
+      unit: 'ms',
+      goal: 0.05,
+      measured: round(median(withWatchers), 3),
+      reference: round(median(without), 3),
+      judged: round(median(withWatchers) - median(without), 3),
+      details: { polls: withWatchers.length, watchers: WATCHERS, linesPerWatcherWhilePolling: [...new Set(lines)], withP99: round(quantile(withWatchers, 0.99), 3), withoutP99: round(quantile(without, 0.99), 3) },
     });
   }
   const bareCpu = median(bare.windows.map((w) => w.percent));
@@ -639,12 +705,12 @@ if (!options.chromium) {
 const started = Date.now();
 console.log(`Benchmarks on ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, node ${process.version}`);
 if (wanted('device-queue')) await deviceQueue();
-if (wanted('poll-added', 'cpu-shown', 'cpu-hidden')) await polling();
+if (wanted('poll-added', 'poll-watchers', 'cpu-shown', 'cpu-hidden')) await polling();
 if (wanted('startup', 'fcp', 'renderer-memory', 'js-size', 'eq-median', 'eq-p99')) await starts();
 
 const rows = [['figure', 'goal', 'measured', 'reference', 'ratio', 'verdict']];
 for (const r of results) {
-  const shown = r.judged !== undefined && r.judged !== r.measured ? `${r.measured} (+${r.judged})` : String(r.measured);
+  const shown = r.judged !== undefined && r.judged !== r.measured ? `${r.measured} (${r.judged < 0 ? "−" : "+"}${Math.abs(r.judged)})` : String(r.measured);
   rows.push([r.figure, `≤ ${r.goal} ${r.unit}`, `${shown} ${r.unit}`, r.reference === null ? '—' : `${r.reference} ${r.unit}`, r.ratio === null ? '—' : `${r.ratio}×`, r.verdict]);
 }
 const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
