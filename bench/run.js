@@ -710,7 +710,7 @@ if (wanted('startup', 'fcp', 'renderer-memory', 'js-size', 'eq-median', 'eq-p99'
 
 const rows = [['figure', 'goal', 'measured', 'reference', 'ratio', 'verdict']];
 for (const r of results) {
-  const shown = r.judged !== undefined && r.judged !== r.measured ? `${r.measured} (${r.judged < 0 ? "−" : "+"}${Math.abs(r.judged)})` : String(r.measured);
+  const shown = r.judged !== undefined && r.judged !== r.measured ? `${r.measured} (${r.judged < 0 ? '−' : '+'}${Math.abs(r.judged)})` : String(r.measured);
   rows.push([r.figure, `≤ ${r.goal} ${r.unit}`, `${shown} ${r.unit}`, r.reference === null ? '—' : `${r.reference} ${r.unit}`, r.ratio === null ? '—' : `${r.ratio}×`, r.verdict]);
 }
 const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
