@@ -8,7 +8,7 @@ import type { HidDeviceRecord, UsbDeviceRecord } from '../../../bridge/records.j
 import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY } from '../../device/shared-names.js';
 import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../device/host-notices.js';
 import { shownCards, withMixer, withoutMixer } from './cards.js';
-import { filterHid, isSupportedMixer } from './filter.js';
+import { filterHid, isSupportedMixer } from '../../device/card-filter.js';
 import { nextOrder } from './order.js';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HidDeviceRecord, UsbDeviceRecord } from '../../../bridge/records';
-import { filterHid, isSupportedMixer } from './filter';
+import type { HidDeviceRecord, UsbDeviceRecord } from '../../bridge/records';
+import { filterHid, isSupportedMixer } from './card-filter';
 
 const VENDOR = 0xf1f0;
 
