@@ -6,7 +6,14 @@
  */
 import { buildApi, type PageTransport } from './contract.js';
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  method: string;
+  args: string;
+  /** Messages posted before this call's; another posted while it was on the way means no feed can start from it. */
+  posted: number;
+}
 
 interface Incoming {
   type?: unknown;
@@ -16,6 +23,8 @@ interface Incoming {
   name?: unknown;
   args?: unknown;
   ahead?: unknown;
+  feed?: unknown;
+  end?: unknown;
 }
 
 /**
@@ -30,6 +39,26 @@ interface Ahead {
   args: string;
   value: unknown;
   until: number;
+}
+
+/**
+ * A steady poll the host makes for the page (its second poll in a row is answered with a feed id): the page's
+ * polls are answered here from the answers the host last sent, which it sends again only when they change. The
+ * page renews the feed about once a second while it polls, and uses the answers only while the host has said
+ * within a little longer that they are current; anything else the page sends stops it, and the host with it.
+ */
+export const FEED_RENEW_MS = 1000;
+export const FEED_CURRENT_MS = 1500;
+
+interface Feed {
+  id: number;
+  method: string;
+  args: string;
+  value: unknown;
+  /** The call made with it (the read), without the time it stays usable: that starts at each poll. */
+  ahead: Ahead | undefined;
+  currentAt: number;
+  renewedAt: number;
 }
 
 function readAhead(value: unknown, now: number): Ahead | undefined {
@@ -69,6 +98,8 @@ export function bridgeAddress(location: PageLocation, token: string | null): str
   if (token !== null) query.set('token', token);
   const window = new URLSearchParams(location.search).get('window');
   if (window !== null) query.set('window', window);
+  // This transport takes feeds of the page's steady poll.
+  query.set('feed', '1');
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}/bridge?${query.toString()}`;
 }
@@ -76,13 +107,18 @@ export function bridgeAddress(location: PageLocation, token: string | null): str
 export function createSocketTransport(socket: WebSocket, now: () => number = Date.now): PageTransport {
   const pending = new Map<number, Pending>();
   let ahead: Ahead | undefined;
+  let feed: Feed | undefined;
+  let posted = 0;
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const queue: string[] = [];
   let nextId = 1;
 
   const post = (message: object): void => {
-    // Anything sent in between may change what the call made ahead would answer: it is asked for afresh.
+    // Anything sent in between may change what the call made ahead would answer: it is asked for afresh (and the
+    // host, hearing it, stops the feed).
     ahead = undefined;
+    feed = undefined;
+    posted += 1;
     const text = JSON.stringify(message);
     if (socket.readyState === WebSocket.OPEN) socket.send(text);
     else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
@@ -103,6 +139,19 @@ export function createSocketTransport(socket: WebSocket, now: () => number = Dat
     } catch {
       return;
     }
+    if (message.type === 'feed') {
+      if (!feed || message.id !== feed.id) return;
+      if (message.end === true) {
+        feed = undefined;
+        return;
+      }
+      if ('value' in message) {
+        feed.value = message.value;
+        feed.ahead = readAhead(message.ahead, 0);
+      }
+      feed.currentAt = now();
+      return;
+    }
     if (message.type === 'notify' && typeof message.name === 'string') {
       const args = Array.isArray(message.args) ? message.args : [];
       for (const listener of [...(listeners.get(message.name) ?? [])]) listener(...args);
@@ -112,7 +161,11 @@ export function createSocketTransport(socket: WebSocket, now: () => number = Dat
     if (!waiting) return;
     pending.delete(message.id as number);
     if (message.type === 'result') {
-      ahead = readAhead(message.ahead, now());
+      const at = now();
+      ahead = readAhead(message.ahead, at);
+      if (typeof message.feed === 'number' && ahead && waiting.posted === posted) {
+        feed = { id: message.feed, method: waiting.method, args: waiting.args, value: message.value, ahead, currentAt: at, renewedAt: at };
+      }
       waiting.resolve(message.value);
     } else {
       waiting.reject(new Error(typeof message.message === 'string' ? message.message : 'The host call failed'));
@@ -127,13 +180,25 @@ export function createSocketTransport(socket: WebSocket, now: () => number = Dat
           return;
         }
         const made = ahead;
-        if (made && made.method === method && made.args === JSON.stringify(args) && now() < made.until) {
+        const argsText = JSON.stringify(args);
+        const at = now();
+        if (made && made.method === method && made.args === argsText && at < made.until) {
           ahead = undefined;
           resolve(made.value);
           return;
         }
+        if (feed && feed.method === method && feed.args === argsText && at - feed.currentAt < FEED_CURRENT_MS) {
+          // Each poll gets answers of its own, as if they had come over the socket.
+          ahead = feed.ahead && { ...feed.ahead, value: structuredClone(feed.ahead.value), until: at + AHEAD_USABLE_MS };
+          if (at - feed.renewedAt >= FEED_RENEW_MS) {
+            feed.renewedAt = at;
+            if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'renew', feed: feed.id }));
+          }
+          resolve(structuredClone(feed.value));
+          return;
+        }
         const id = nextId++;
-        pending.set(id, { resolve, reject });
+        pending.set(id, { resolve, reject, method, args: argsText, posted: posted + 1 });
         post({ type: 'invoke', id, method, args });
       }),
     send: (method, args) => post({ type: 'send', method, args }),

@@ -4,12 +4,15 @@
  * {type:'error', id, message}; {type:'send', method, args} with no answer. Host → page: {type:'notify', name, args}.
  * A result may carry `ahead: {method, args, value}`, the answer of the call the page is known to make next, made by
  * the host at once (the status poll's read after its query): the page takes it instead of asking.
+ * A page whose socket address says `feed=1` may also be answered `feed: id` on its second poll in a row: the host
+ * then makes the poll itself (see call-feed.ts), sends {type:'feed', id, …} and hears {type:'renew', feed: id}.
  */
 import type { RawData, WebSocket } from 'ws';
 import type { BridgeKind } from '../../bridge/contract.js';
 import type { BridgeHandler, BridgeRegistrar, WindowRole } from '../platform.js';
 import { createLogger, type Logger } from '../log.js';
 import type { FollowingCall } from '../devices/status-pair.js';
+import { CallFeed, FEED_TIMING, type FeedMessage, type FeedTiming } from './call-feed.js';
 
 /** The call a page makes next after this answer, if it is known. */
 export type FollowingCallRule = (method: string, args: readonly unknown[], value: unknown) => FollowingCall | undefined;
@@ -33,6 +36,7 @@ type CallId = number | string;
 type WireMessage =
   | { type: 'invoke'; id: CallId; method: string; args: unknown[] }
   | { type: 'send'; method: string; args: unknown[] }
+  | { type: 'renew'; feed: number }
   /** `id` when it is an invoke that can be answered. */
   | { type: 'bad'; reason: string; id?: CallId };
 
@@ -57,6 +61,10 @@ function readMessage(text: string): WireMessage {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { type: 'bad', reason: 'not an object' };
   const { type, id, method, args } = value as Record<string, unknown>;
+  if (type === 'renew') {
+    const { feed } = value as Record<string, unknown>;
+    return Number.isSafeInteger(feed) ? { type, feed: feed as number } : { type: 'bad', reason: 'a renewal without a feed' };
+  }
   if (type !== 'invoke' && type !== 'send') return { type: 'bad', reason: 'unknown type' };
   if (type === 'invoke' && !isCallId(id)) return { type: 'bad', reason: 'an invoke without a usable id' };
   const answerable = type === 'invoke' ? { id: id as CallId } : {};
@@ -82,6 +90,19 @@ interface Attached {
   role: WindowRole;
   /** Belongs to a document the window has since navigated away from. */
   retired: boolean;
+  /** The page takes feeds of its steady poll. */
+  feeds: boolean;
+  feed: CallFeed | undefined;
+  feedsMade: number;
+  /** Messages handled from this page (renewals aside). */
+  received: number;
+  /** The page's last call, when it was a poll whose next call was made ahead and nothing has come since. */
+  lastPoll: { at: number; method: string; args: string } | undefined;
+}
+
+export interface AttachOptions {
+  /** The page's transport takes feeds (its socket address says so). */
+  feeds?: boolean;
 }
 
 export class BridgeHub implements BridgeRegistrar {
@@ -97,6 +118,7 @@ export class BridgeHub implements BridgeRegistrar {
     private readonly log: Logger = createLogger('Bridge'),
     private readonly now: () => number = Date.now,
     private readonly following: FollowingCallRule = () => undefined,
+    private readonly feedTiming: FeedTiming = FEED_TIMING,
   ) {}
 
   register(method: string, kind: BridgeKind, handler: BridgeHandler): void {
@@ -112,7 +134,7 @@ export class BridgeHub implements BridgeRegistrar {
     this.connectListeners.push(listener);
   }
 
-  attach(ws: WebSocket, windowId: string | null): void {
+  attach(ws: WebSocket, windowId: string | null, options: AttachOptions = {}): void {
     const window = windowId ? this.findWindow(windowId) : undefined;
     const entry: Attached = {
       ws,
@@ -120,6 +142,11 @@ export class BridgeHub implements BridgeRegistrar {
       windowId: window?.id,
       role: window?.role ?? 'main',
       retired: false,
+      feeds: options.feeds === true,
+      feed: undefined,
+      feedsMade: 0,
+      received: 0,
+      lastPoll: undefined,
     };
     this.sockets.add(entry);
     ws.on('message', (data, isBinary) => {
@@ -130,6 +157,7 @@ export class BridgeHub implements BridgeRegistrar {
       );
     });
     ws.on('close', () => {
+      this.stopFeed(entry);
       this.sockets.delete(entry);
       if (entry.notes.held > 0) this.log.warn(`${entry.notes.held} more lines held back from the ${entry.role} page's socket, now closed`);
     });
@@ -191,7 +219,11 @@ export class BridgeHub implements BridgeRegistrar {
 
   /** The window loaded a new document: its earlier sockets no longer count as its page. */
   retire(windowId: string): void {
-    for (const s of this.sockets) if (s.windowId === windowId) s.retired = true;
+    for (const s of this.sockets) {
+      if (s.windowId !== windowId) continue;
+      s.retired = true;
+      this.stopFeed(s);
+    }
   }
 
   closeWindow(windowId: string): void {
@@ -199,12 +231,26 @@ export class BridgeHub implements BridgeRegistrar {
   }
 
   closeAll(): void {
-    for (const s of [...this.sockets]) s.ws.terminate();
+    for (const s of [...this.sockets]) {
+      this.stopFeed(s);
+      s.ws.terminate();
+    }
     this.sockets.clear();
   }
 
   private async handle(entry: Attached, text: string, size: number): Promise<void> {
     const message = readMessage(text);
+    if (message.type === 'renew') {
+      if (entry.feed?.id === message.feed) entry.feed.renew();
+      return;
+    }
+    // Anything else from the page: it asks for itself again (its transport stopped taking the feed when it sent).
+    this.stopFeed(entry);
+    entry.received += 1;
+    const received = entry.received;
+    const receivedAt = this.now();
+    const lastPoll = entry.lastPoll;
+    entry.lastPoll = undefined;
     if (message.type === 'bad') {
       this.note(entry, `bad message ignored (${size} bytes): ${message.reason}`);
       if (message.id !== undefined) this.answer(entry, { type: 'error', id: message.id, message: `Malformed call: ${message.reason}` });
@@ -233,7 +279,72 @@ export class BridgeHub implements BridgeRegistrar {
     } catch (error) {
       return this.answer(entry, { type: 'error', id, message: errorText(error, MAX_ERROR_TEXT) });
     }
-    this.answer(entry, { type: 'result', id, value, ...(await this.ahead(context, method, args, value)) }, method);
+    const made = await this.ahead(context, method, args, value);
+    // Whatever the page sent while this poll was answered (a command) may change what the feed would start from.
+    const feed =
+      made.ahead && entry.received === received ? this.feedOf(entry, context, { at: receivedAt, method, args, value }, made.ahead, lastPoll) : undefined;
+    this.answer(entry, { type: 'result', id, value, ...made, ...(feed ? { feed: feed.id } : {}) }, method);
+  }
+
+  /**
+   * A feed of the page's poll when this poll follows another of the same call, nothing in between, at a page's
+   * pace. Its answers were just made, so the feed starts from them.
+   */
+  private feedOf(
+    entry: Attached,
+    context: { sender: WindowRole },
+    poll: { at: number; method: string; args: unknown[]; value: unknown },
+    ahead: { method: string; args: unknown[]; value: unknown },
+    lastPoll: Attached['lastPoll'],
+  ): CallFeed | undefined {
+    const args = JSON.stringify(poll.args);
+    entry.lastPoll = { at: poll.at, method: poll.method, args };
+    if (!entry.feeds || entry.feed || !lastPoll || lastPoll.method !== poll.method || lastPoll.args !== args) return undefined;
+    const pace = poll.at - lastPoll.at;
+    if (pace < this.feedTiming.minPaceMs || pace > this.feedTiming.maxPaceMs) return undefined;
+    // A socket that closed while the poll was answered gets no feed.
+    if (entry.ws.readyState !== entry.ws.OPEN || entry.retired) return undefined;
+    entry.feedsMade += 1;
+    const feed = new CallFeed({
+      id: entry.feedsMade,
+      call: { method: poll.method, args: poll.args },
+      next: { method: ahead.method as FollowingCall['method'], args: ahead.args },
+      value: poll.value,
+      nextValue: ahead.value,
+      paceMs: pace,
+      timing: this.feedTiming,
+      make: async (method, args) => {
+        const registration = this.registrations.get(method);
+        if (!registration) throw new Error(`${method} is no longer registered`);
+        return registration.handler(context, args);
+      },
+      following: this.following,
+      send: (message) => this.sendFeed(entry, message),
+      ended: () => {
+        if (entry.feed === feed) entry.feed = undefined;
+      },
+      now: this.now,
+    });
+    entry.feed = feed;
+    return feed;
+  }
+
+  private stopFeed(entry: Attached): void {
+    entry.feed?.stop();
+    entry.feed = undefined;
+  }
+
+  private sendFeed(entry: Attached, message: FeedMessage): void {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      // The same answers went out before; should one not now, the page is better off asking itself.
+      this.log.error('a feed message could not be serialised:', errorText(error, MAX_LOGGED_ERROR));
+      this.stopFeed(entry);
+      text = JSON.stringify({ type: 'feed', id: message.id, end: true });
+    }
+    this.sendText(entry.ws, text);
   }
 
   /** The answer of the page's next call, made now; none when that call fails outright (the page then asks itself). */
@@ -250,7 +361,7 @@ export class BridgeHub implements BridgeRegistrar {
 
   private answer(
     entry: Attached,
-    answer: { type: 'result' | 'error'; id: CallId; value?: unknown; message?: string; ahead?: unknown },
+    answer: { type: 'result' | 'error'; id: CallId; value?: unknown; message?: string; ahead?: unknown; feed?: number },
     method?: string,
   ): void {
     let text: string;

@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     uiRoot,
     preferredPort: instance.acquired ? await rememberedPort(paths.userData) : undefined,
     services: services?.addresses,
-    onBridgeSocket: (ws, windowId) => hub.attach(ws, windowId),
+    onBridgeSocket: (ws, windowId, socket) => hub.attach(ws, windowId, socket),
     control: async (method, pathname, body) => {
       if (!platform) return undefined;
       const answer = await controlRoutes(platform.control)(method, pathname, body);
