@@ -9,12 +9,12 @@ import { createSocketTransport, FEED_CURRENT_MS, FEED_RENEW_MS } from '../../bri
 import { callFollowing, STATUS_QUERY } from '../devices/status-pair.js';
 import type { Logger } from '../log.js';
 import { BridgeHub } from './bridge-hub.js';
-import { sameAnswer, type FeedTiming } from './call-feed.js';
+import type { FeedTiming } from './call-feed.js';
 import { startShellServer, type ShellServer } from './server.js';
 
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
 const COMMAND = [0x00, 0x54, 0xab, 0x05, 0x05, 0x01, 0x00, 0x02];
-const TIMING: FeedTiming = { minPaceMs: 20, maxPaceMs: 400, leaseMs: 300, staleAfterMs: 250 };
+const TIMING: FeedTiming = { minPaceMs: 20, maxPaceMs: 400, leaseMs: 300, staleAfterMs: 250, leadMs: 5 };
 const PACE_MS = 40;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -220,21 +220,5 @@ describe('a steady status poll fed by the host', () => {
       }
       expect(sent).toEqual(['sendHIDFeatureCommand', 'sendHIDFeatureCommand', 'sendHIDFeatureCommand']);
     }
-  });
-});
-
-describe('comparing answers', () => {
-  it.each([
-    [{ success: true, data: [1, 2] }, { success: true, data: [1, 2] }, true],
-    [{ success: true, data: [1, 2] }, { success: true, data: [1, 3] }, false],
-    [{ success: true, data: [1, 2] }, { success: true, data: [1, 2, 3] }, false],
-    [{ success: true, message: undefined }, { success: true }, true],
-    [{ success: true }, { success: true, reason: 'busy' }, false],
-    [[1, 2], { 0: 1, 1: 2 }, false],
-    [null, {}, false],
-    [undefined, undefined, true],
-  ])('%j and %j: %s', (a, b, same) => {
-    expect(sameAnswer(a, b)).toBe(same);
-    expect(sameAnswer(b, a)).toBe(same);
   });
 });

@@ -312,6 +312,7 @@ export class BridgeHub implements BridgeRegistrar {
       value: poll.value,
       nextValue: ahead.value,
       paceMs: pace,
+      polledAt: poll.at,
       timing: this.feedTiming,
       make: async (method, args) => {
         const registration = this.registrations.get(method);

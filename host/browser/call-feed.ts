@@ -21,9 +21,14 @@ export interface FeedTiming {
   leaseMs: number;
   /** A renewal finds the last pair made longer ago than this (a stuck device): the feed ends, the page asks itself. */
   staleAfterMs: number;
+  /**
+   * How long before each of the page's polls the host makes its pair, so that a change reaches the very poll after
+   * it as it did when the page asked itself (at most a quarter of the pace).
+   */
+  leadMs: number;
 }
 
-export const FEED_TIMING: FeedTiming = { minPaceMs: 100, maxPaceMs: 1000, leaseMs: 2500, staleAfterMs: 1000 };
+export const FEED_TIMING: FeedTiming = { minPaceMs: 100, maxPaceMs: 1000, leaseMs: 2500, staleAfterMs: 1000, leadMs: 25 };
 
 /** Host → page: the pair's answers changed (value and ahead), a renewal answered (neither), or the feed ended. */
 export interface FeedMessage {
@@ -43,6 +48,8 @@ export interface CallFeedOptions {
   value: unknown;
   nextValue: unknown;
   paceMs: number;
+  /** When the host received the page's poll that this feed starts from: the page's next poll is a pace later. */
+  polledAt: number;
   timing?: FeedTiming;
   /** Makes a call as the page would have. */
   make(method: string, args: unknown[]): Promise<unknown>;
@@ -65,7 +72,12 @@ export function sameAnswer(a: unknown, b: unknown): boolean {
   if (Array.isArray(a)) {
     const list = b as unknown[];
     if (a.length !== list.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!sameAnswer(a[i], list[i])) return false;
+    for (let i = 0; i < a.length; i += 1) {
+      // A report is a list of numbers: compared here, without a call per byte.
+      const left = a[i];
+      const right = list[i];
+      if (left !== right && (typeof left !== 'object' || !sameAnswer(left, right))) return false;
+    }
     return true;
   }
   const left = a as Record<string, unknown>;
@@ -88,7 +100,9 @@ export class CallFeed {
   private last: { value: unknown; nextValue: unknown };
   private leaseUntil: number;
   private madeAt: number;
+  /** When the last pair was due; the next is a pace later. */
   private dueAt: number;
+  private readonly leadMs: number;
 
   constructor(private readonly options: CallFeedOptions) {
     this.id = options.id;
@@ -98,7 +112,8 @@ export class CallFeed {
     const now = this.now();
     this.leaseUntil = now + this.timing.leaseMs;
     this.madeAt = now;
-    this.dueAt = now;
+    this.leadMs = Math.min(this.timing.leadMs, options.paceMs / 4);
+    this.dueAt = options.polledAt - this.leadMs;
     this.schedule();
   }
 
@@ -109,6 +124,12 @@ export class CallFeed {
     if (now - this.madeAt > this.timing.staleAfterMs) return this.end();
     this.leaseUntil = now + this.timing.leaseMs;
     this.options.send({ type: 'feed', id: this.id });
+    // The page renews as it polls: its rhythm, taken afresh, so the two clocks cannot drift apart.
+    this.dueAt = now - this.leadMs;
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.schedule();
+    }
   }
 
   /** The page sent something else (or went away): it asks itself from now on, and knows it. */
