@@ -332,11 +332,15 @@ async function pollWithWatchers(shell) {
   return { without, withWatchers, lines };
 }
 
-/** Status queries the simulated device received per second over `seconds`, and the host's CPU over the same time. */
+/**
+ * Status queries the simulated device received per second over `seconds`, and the host's CPU over the same time.
+ * Counted, not listed: listing thousands of frames around each window made garbage the host collected inside it.
+ */
 async function cpuWhilePolling(shell, deviceId, seconds) {
-  const framesBefore = (await shell.control('GET', `/sim/devices/${deviceId}/frames`)).length;
+  const received = async () => (await shell.control('GET', '/sim/devices')).find((d) => d.id === deviceId).framesReceived;
+  const framesBefore = await received();
   const percent = await cpuPercent(shell.pid, seconds);
-  const framesAfter = (await shell.control('GET', `/sim/devices/${deviceId}/frames`)).length;
+  const framesAfter = await received();
   return { percent, framesPerSecond: (framesAfter - framesBefore) / seconds };
 }
 

@@ -44,11 +44,12 @@ interface Ahead {
 /**
  * A steady poll the host makes for the page (its second poll in a row is answered with a feed id): the page's
  * polls are answered here from the answers the host last sent, which it sends again only when they change. The
- * page renews the feed about once a second while it polls, and uses the answers only while the host has said
- * within a little longer that they are current; anything else the page sends stops it, and the host with it.
+ * page renews the feed every 5 s while it polls, and uses the answers only while the host has said within a little
+ * longer that they are current (a host that stalls longer is asked); anything else the page sends stops it, and
+ * the host with it.
  */
-export const FEED_RENEW_MS = 1000;
-export const FEED_CURRENT_MS = 1500;
+export const FEED_RENEW_MS = 5000;
+export const FEED_CURRENT_MS = 7500;
 
 interface Feed {
   id: number;

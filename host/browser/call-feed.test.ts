@@ -10,7 +10,7 @@ describe('the feed\'s rhythm', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  function feed() {
+  function feed(paceMs = 200) {
     const made: number[] = [];
     const sent: FeedMessage[] = [];
     const instance = new CallFeed({
@@ -19,7 +19,7 @@ describe('the feed\'s rhythm', () => {
       next: { method: 'getHIDFeatureReport', args: [0, 257] },
       value: { success: true },
       nextValue: { success: true, data: [1] },
-      paceMs: 200,
+      paceMs,
       polledAt: 10_000,
       make: async (method) => {
         if (method === 'getHIDFeatureReport') made.push(Date.now());
@@ -33,15 +33,16 @@ describe('the feed\'s rhythm', () => {
   }
 
   it('makes each pair just before the page\'s poll, and takes the page\'s rhythm afresh at each renewal', async () => {
-    const { instance, made, sent } = feed();
+    // The pace measured from the first two polls was 10 ms long; the page polls every 200 ms.
+    const { instance, made, sent } = feed(210);
     const lead = FEED_TIMING.leadMs;
-    await vi.advanceTimersByTimeAsync(650);
-    expect(made).toEqual([10_200 - lead, 10_400 - lead, 10_600 - lead]);
-    // The page's poll (and its renewal) came 50 ms later than the host reckoned: the next pair follows it.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(made).toEqual([10_210 - lead, 10_420 - lead, 10_630 - lead, 10_840 - lead]);
+    // The page's fifth poll renews: the pairs follow its rhythm from there, and its pace over the five polls.
     instance.renew();
     await vi.advanceTimersByTimeAsync(400);
-    expect(made.slice(3)).toEqual([10_850 - lead, 11_050 - lead]);
-    // Nothing changed: the renewals were answered and no answer went out.
+    expect(made.slice(4)).toEqual([11_200 - lead, 11_400 - lead]);
+    // Nothing changed: the renewal was answered and no answer went out.
     expect(sent).toEqual([{ type: 'feed', id: 1 }]);
     instance.stop();
   });

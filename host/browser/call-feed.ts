@@ -6,9 +6,11 @@
  * while nothing changes: five messages a second, and the host's wake-ups for them, were most of its work while a
  * control page is open.
  *
- * The page renews the feed about once a second while it keeps polling, and each renewal is answered, so the page
- * knows its answers are current; a feed nobody renews ends by itself. Anything else the page sends ends it at once
- * (a command may change what the next report says): the page's next poll goes to the host as before.
+ * The page renews the feed every few seconds while it keeps polling, and each renewal is answered, so the page
+ * knows its answers are current; a feed nobody renews ends by itself. Renewals are few on purpose: one wakes the
+ * socket's whole receive path, which at one a second cost about as much as the five pairs. Anything else the page
+ * sends ends the feed at once (a command may change what the next report says): the page's next poll goes to the
+ * host as before.
  */
 import type { FollowingCall } from '../devices/status-pair.js';
 
@@ -28,7 +30,8 @@ export interface FeedTiming {
   leadMs: number;
 }
 
-export const FEED_TIMING: FeedTiming = { minPaceMs: 100, maxPaceMs: 1000, leaseMs: 2500, staleAfterMs: 1000, leadMs: 25 };
+/** The page renews every 5 s (`FEED_RENEW_MS` of its transport): a lease of two and a half renewals. */
+export const FEED_TIMING: FeedTiming = { minPaceMs: 100, maxPaceMs: 1000, leaseMs: 12_500, staleAfterMs: 1000, leadMs: 25 };
 
 /** Host → page: the pair's answers changed (value and ahead), a renewal answered (neither), or the feed ended. */
 export interface FeedMessage {
@@ -103,6 +106,9 @@ export class CallFeed {
   /** When the last pair was due; the next is a pace later. */
   private dueAt: number;
   private readonly leadMs: number;
+  /** The page's pace as the feed keeps it, and when the host last heard one of the page's polls. */
+  private paceMs: number;
+  private polledAt: number;
 
   constructor(private readonly options: CallFeedOptions) {
     this.id = options.id;
@@ -112,6 +118,8 @@ export class CallFeed {
     const now = this.now();
     this.leaseUntil = now + this.timing.leaseMs;
     this.madeAt = now;
+    this.paceMs = options.paceMs;
+    this.polledAt = options.polledAt;
     this.leadMs = Math.min(this.timing.leadMs, options.paceMs / 4);
     this.dueAt = options.polledAt - this.leadMs;
     this.schedule();
@@ -124,7 +132,12 @@ export class CallFeed {
     if (now - this.madeAt > this.timing.staleAfterMs) return this.end();
     this.leaseUntil = now + this.timing.leaseMs;
     this.options.send({ type: 'feed', id: this.id });
-    // The page renews as it polls: its rhythm, taken afresh, so the two clocks cannot drift apart.
+    // The page renews as it polls: its rhythm, taken afresh, so the two clocks cannot drift apart. Its pace was
+    // measured from two polls, a few milliseconds off; over the polls since the last one heard it is exact.
+    const polls = Math.round((now - this.polledAt) / this.paceMs);
+    const measured = polls > 0 ? (now - this.polledAt) / polls : this.paceMs;
+    if (Math.abs(measured - this.paceMs) <= this.paceMs / 4) this.paceMs = measured;
+    this.polledAt = now;
     this.dueAt = now - this.leadMs;
     if (this.timer !== undefined) {
       clearTimeout(this.timer);
@@ -149,7 +162,7 @@ export class CallFeed {
   private schedule(): void {
     // Kept to the page's rhythm: the time a pair takes does not push the next one back (nor does a late one
     // make the pairs it missed in a burst).
-    this.dueAt = Math.max(this.dueAt + this.options.paceMs, this.now());
+    this.dueAt = Math.max(this.dueAt + this.paceMs, this.now());
     this.timer = setTimeout(() => void this.make(), Math.max(0, this.dueAt - this.now()));
   }
 

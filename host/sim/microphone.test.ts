@@ -189,7 +189,7 @@ describe('R4 built-in effects', () => {
 });
 
 describe('the frames a device received', () => {
-  it('lists each as received, newest last, and lets the oldest go beyond the kept number', async () => {
+  it('lists each as received, newest last, and lets the oldest go beyond the kept number, still counting them', async () => {
     const { simulated, id, send } = await connect('kv2');
     const frame = [...commandFrame(0x30, 1)];
     await send(frame);
@@ -201,5 +201,7 @@ describe('the frames a device received', () => {
     const frames = simulated.frames(id)!;
     expect(frames).toHaveLength(MAX_FRAMES);
     expect(frames.at(-1)!.bytes).toBe('00 54 AB 05 05 30 00 01 36');
+    // The count goes on beyond what the log keeps.
+    expect(simulated.list().find((device) => device.id === id)!.framesReceived).toBe(1 + MAX_FRAMES + MAX_FRAMES / 5);
   });
 });

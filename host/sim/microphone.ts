@@ -32,6 +32,8 @@ export class SimMicrophone {
    * oldest are let go in one cut.
    */
   private readonly received: { at: Date; bytes: number[] }[] = [];
+  /** Every frame recorded, including those the log has let go. */
+  framesReceived = 0;
   /** The report the last status query prepared; a read answers it until the next query. */
   private prepared: number[] | undefined;
   private stopEffect: (() => void) | undefined;
@@ -50,6 +52,7 @@ export class SimMicrophone {
   }
 
   record(bytes: readonly number[]): void {
+    this.framesReceived += 1;
     this.received.push({ at: this.now(), bytes: bytes.slice() });
     if (this.received.length > MAX_FRAMES + MAX_FRAMES / 10) this.received.splice(0, this.received.length - MAX_FRAMES);
   }

@@ -14,6 +14,8 @@ export interface SimDeviceView {
   plugged: boolean;
   /** Byte at status position p at index p; empty for the USB mixer. */
   status: number[];
+  /** Feature reports a microphone received since it was made, kept or not (a count, cheap to ask for often). */
+  framesReceived?: number;
 }
 
 type Unit = { kind: 'hid'; device: SimMicrophone } | { kind: 'usb'; device: SimUsbDevice; model: SimModelKey };
@@ -56,7 +58,7 @@ export class SimulatedDevices {
   list(): SimDeviceView[] {
     return [...this.units.entries()].map(([id, unit]) =>
       unit.kind === 'hid'
-        ? { id, model: unit.device.model.key, path: this.hidBackend.controlPath(unit.device), plugged: unit.device.plugged, status: [...unit.device.status] }
+        ? { id, model: unit.device.model.key, path: this.hidBackend.controlPath(unit.device), plugged: unit.device.plugged, status: [...unit.device.status], framesReceived: unit.device.framesReceived }
         : { id, model: unit.model, path: unit.device.path, plugged: unit.device.plugged, status: [] },
     );
   }
