@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HidDeviceRecord, UsbDeviceRecord } from '../../bridge/records';
+import type { HidDeviceRecord } from '../../bridge/records';
+import { MAKER_VENDOR_ID as VENDOR, mixerRecord as usb } from '../testing/mixer-record';
 import { filterHid, isSupportedMixer } from './card-filter';
-
-const VENDOR = 0xf1f0;
 
 const hid = (fields: Partial<HidDeviceRecord>): HidDeviceRecord => ({
   vendorId: VENDOR,
@@ -12,20 +11,6 @@ const hid = (fields: Partial<HidDeviceRecord>): HidDeviceRecord => ({
   product: 'MORVANE KV9',
   interface: 5,
   usagePage: 0xff00,
-  ...fields,
-});
-
-const usb = (fields: Partial<UsbDeviceRecord>): UsbDeviceRecord => ({
-  vendorId: VENDOR,
-  productId: 0x003e,
-  vid: '0xF1F0',
-  pid: '0x003E',
-  deviceClass: 0xef,
-  deviceSubClass: 2,
-  deviceProtocol: 1,
-  busNumber: 1,
-  deviceAddress: 9,
-  product: 'MORVANE DQ6 PRO',
   ...fields,
 });
 

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { TonelinkApi } from '../../../bridge/contract';
 import type { UsbDeviceRecord } from '../../../bridge/records';
+import { MAKER_VENDOR_ID as VENDOR, mixerRecord } from '../../testing/mixer-record';
 import { createDeviceList } from './device-list';
 
-const VENDOR = 0xf1f0;
-
-const mixer = (deviceAddress: number): UsbDeviceRecord => ({
-  vendorId: VENDOR,
-  productId: 0x003e,
-  vid: '0xF1F0',
-  pid: '0x003E',
-  deviceClass: 0xef,
-  deviceSubClass: 2,
-  deviceProtocol: 1,
-  busNumber: 1,
-  deviceAddress,
-  product: `MORVANE DQ6 PRO ${deviceAddress}`,
-});
+const mixer = (deviceAddress: number): UsbDeviceRecord => mixerRecord({ deviceAddress, product: `MORVANE DQ6 PRO ${deviceAddress}` });
 
 type UsbBridge = 'lists and watches' | 'watcher already running' | 'lists only' | 'none';
 
