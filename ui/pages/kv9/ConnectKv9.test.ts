@@ -54,6 +54,25 @@ describe('Personal box', () => {
     expect(el('.personal-box .box-title').text()).toBe('输入音量');
   });
 
+  it.each([
+    ['Chat', 1],
+    ['Host', 3],
+  ])('keeps the Reverb section chosen in Karaoke, and its title, when the device changes to %s', async (_scene, number) => {
+    await open();
+    await el('.scene[data-scene="2"]').trigger('click');
+    await el('.personal-header').trigger('mouseenter');
+    await el('.view-choice[data-section="reverb"]').trigger('click');
+    await fixture!.advance(800);
+    fixture!.press(5, number);
+    await fixture!.advance(250);
+    expect(el('.scene.active').attributes('data-scene')).toBe(String(number));
+    expect([el('.personal-box .box-title').text(), fixture!.wrapper.find('.reverb-view').exists(), el('.input-view').isVisible()]).toEqual([
+      '混响效果',
+      true,
+      false,
+    ]);
+  });
+
   it('locks the voice-change switch outside Game with the scene text, and frees it in Game', async () => {
     await open();
     setLocale('en-US');
