@@ -267,17 +267,26 @@ describe('scenes', () => {
     expect(c.voiceLocked.value).toBe(false);
   });
 
-  it('a reported Customize brings its entry into view, again after the user scrolls back', async () => {
+  it('a report that moves the page to Customize brings its entry into view once; the user may scroll back while it stays', async () => {
     await open();
     await press([5, 6]);
     expect([c.sceneIndex.value, c.navFirst.value]).toEqual([5, 1]);
     c.moveNav(-1);
     c.moveNav(-1);
+    await fixture!.advance(1000);
     expect(c.navFirst.value).toBe(0);
-    await fixture!.advance(250);
+    // Away and back on the device: in view again.
+    await press([5, 1]);
+    await press([5, 6]);
     expect(c.navFirst.value).toBe(1);
     c.moveNav(1);
     expect(c.navFirst.value).toBe(1);
+    // Customize chosen by a click was in view already; its report does not pull the list back.
+    await press([5, 1]);
+    c.clickScene(5);
+    c.moveNav(-1);
+    await fixture!.advance(1000);
+    expect([c.sceneIndex.value, c.navFirst.value]).toEqual([5, 0]);
   });
 
   it('the Reverb section is offered in Karaoke, MC and Customize, the last only while the pack allows it', async () => {

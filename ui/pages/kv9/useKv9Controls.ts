@@ -175,8 +175,8 @@ export function useKv9Controls() {
       applyFlag(importedGameMode, gameMode[by], IMPORTED_GAME_MODE_KEY, false);
       applyFlag(customModeReverbTab, reverbTab[by], CUSTOM_MODE_REVERB_TAB_KEY, true);
       if (by === 'click') currentSection.value = sectionByScene[index];
-      // The device being in Customize keeps its entry in view.
-      else if (index === CUSTOMIZE) moveNav(1);
+      // The device going to Customize brings its entry into view; the user may scroll away while it stays there.
+      else if (index === CUSTOMIZE && sceneIndex.value !== CUSTOMIZE) moveNav(1);
     },
   });
   const { rule } = scenes;
