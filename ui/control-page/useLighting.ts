@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue';
 import { LIGHT_ROWS, type StatusReader } from '../device/controls.js';
+import { brightnessStep } from '../device/conversions.js';
 import { lightColourFrame, lightModeFrame, type ControlModel } from '../device/models.js';
 import { bind, sendOnChange } from './control-rows.js';
 import type { ControlPage } from './useControlPage.js';
@@ -61,7 +62,7 @@ export function useLighting({ page, model, autoColourModes, reportedLightMode }:
 
   const brightnessWheel = computed<SliderWheel>(() => (lightsOn.value ? 'step' : 'swallow'));
   function wheelBrightness(event: WheelEvent): void {
-    page.wheelSlider(event, brightness, 0, 100, brightnessWheel.value);
+    page.wheelSlider(event, brightness, 0, 100, brightnessWheel.value, brightnessStep);
   }
 
   return {

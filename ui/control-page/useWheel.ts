@@ -6,8 +6,11 @@ import { clamp } from '../device/conversions.js';
 /** How a wheel step over a slider is treated: it moves the value, it is swallowed, or the page scrolls. */
 export type SliderWheel = 'step' | 'swallow' | 'scroll';
 
+/** The value one step up (+1) or down (−1) from `value`. */
+export type SliderStep = (value: number, direction: 1 | -1) => number;
+
 /** +1 for a step up (negative vertical delta), −1 for a step down, 0 for none. */
-export const wheelDirection = (event: WheelEvent): number => (event.deltaY < 0 ? 1 : event.deltaY > 0 ? -1 : 0);
+export const wheelDirection = (event: WheelEvent): 1 | -1 | 0 => (event.deltaY < 0 ? 1 : event.deltaY > 0 ? -1 : 0);
 
 export function useWheel(send: (command: CommandName, value: number) => void) {
   /** A wheel step over a knob: never scrolls, moves by 1 within min..max and sends at once, ready or not. */
@@ -20,13 +23,16 @@ export function useWheel(send: (command: CommandName, value: number) => void) {
     send(command, next);
   }
 
-  /** A wheel step over a slider by its rule; the slider's change handler does any sending. */
-  function wheelSlider(event: WheelEvent, target: Ref<number>, min: number, max: number, rule: SliderWheel): void {
+  /**
+   * A wheel step over a slider by its rule; the slider's change handler does any sending. `step` gives the value one
+   * step away when that is not simply 1 further.
+   */
+  function wheelSlider(event: WheelEvent, target: Ref<number>, min: number, max: number, rule: SliderWheel, step?: SliderStep): void {
     if (rule === 'scroll') return;
     event.preventDefault();
     const direction = wheelDirection(event);
     if (rule === 'swallow' || direction === 0) return;
-    target.value = clamp(target.value + direction, min, max);
+    target.value = clamp(step ? step(target.value, direction) : target.value + direction, min, max);
   }
 
   return { wheelKnob, wheelSlider };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brightnessToLevel, levelToBrightness, VOICE_RULES, voiceFromDevice, voiceRuleForProduct, voiceToDevice } from './conversions';
+import { brightnessStep, brightnessToLevel, levelToBrightness, VOICE_RULES, voiceFromDevice, voiceRuleForProduct, voiceToDevice } from './conversions';
 
 describe('brightness', () => {
   it('converts every level to a percentage that converts back to the same level', () => {
@@ -29,6 +29,22 @@ describe('brightness', () => {
 
   it('shows level 29 and anything above as 100 percent', () => {
     expect([levelToBrightness(29), levelToBrightness(31)]).toEqual([100, 100]);
+  });
+
+  // A percentage between two levels' steps from its own level; the ends stay where they are.
+  it.each<[number, 1 | -1, number]>([
+    [0, 1, 4],
+    [0, -1, 0],
+    [2, 1, 4],
+    [2, -1, 0],
+    [11, 1, 13],
+    [11, -1, 7],
+    [70, 1, 71],
+    [98, 1, 100],
+    [100, 1, 100],
+    [100, -1, 95],
+  ])('steps from %d percent by %d to %d percent', (percent, direction, next) => {
+    expect(brightnessStep(percent, direction)).toBe(next);
   });
 });
 

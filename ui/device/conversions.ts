@@ -32,6 +32,14 @@ export function levelToBrightness(level: number): number {
 }
 
 /**
+ * One step of the brightness (a wheel notch, an arrow key) from `percent`: the percentage of the level next to its
+ * own, up or down. A step of one percent would often leave the level as it is, and from 0 would send level 0 again.
+ */
+export function brightnessStep(percent: number, direction: 1 | -1): number {
+  return levelToBrightness(clamp(brightnessToLevel(percent) + direction, 0, MAX_BRIGHTNESS_LEVEL));
+}
+
+/**
  * Voice change: the shown amount −12..+12 against the device value, device = offset + sign × amount. Low device
  * values are the "Delicate" end on every model.
  */

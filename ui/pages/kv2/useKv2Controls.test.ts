@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { ElSlider } from 'element-plus';
 import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
 import { connectView, openConnectPage } from '../../testing/kv2-fixture';
@@ -183,10 +184,10 @@ describe('lighting', () => {
     // The brightness is not guarded, so the report comes back: as level 1 again, nothing drifts.
     expect(fixture!.sent()).toEqual([[11, 1]]);
     fixture!.mark();
-    wheel('.brightness .slider-area', -100);
+    fixture!.wrapper.find('.brightness').findComponent(ElSlider).vm.$emit('update:modelValue', 5);
     await fixture!.advance(10);
     expect(fixture!.sent()).toEqual([[11, 1]]);
-    // 5 percent is level 1 too, so the next report of level 1 leaves it as it is.
+    // 5 percent (dragged there) is level 1 too, so the next report of level 1 leaves it as it is.
     await fixture!.advance(250);
     expect(sliderValue('brightness')).toBe(5);
   });
@@ -208,11 +209,12 @@ describe('the wheel over a slider', () => {
     ['noise-reduction strength, noise reduction off', [[14, 0]], 'noise-row', -100, null, []],
     ['voice-change amount, voice change on', [[16, 1]], 'voice-row', -100, 1, [[6, 12]]],
     ['voice-change amount, voice change off', [], 'voice-row', -100, null, []],
-    ['brightness, lights on', [], 'brightness', 100, 30, [[11, 9]]],
+    // The brightness steps by a device level: from 31 percent (level 10) down to 28 (level 9).
+    ['brightness, lights on', [], 'brightness', 100, 28, [[11, 9]]],
     ['brightness, lights off', [[21, 1]], 'brightness', 100, null, []],
     // At its maximum of 100 the effect volume can only go down; it is never sent to the device.
     ['effect volume', [], 'effect-volume-row', 100, 99, []],
-  ])('over the %s: never scrolls; moves by 1 (or not at all) and sends by the change handler', async (_case, changes, row, deltaY, after, sent) => {
+  ])('over the %s: never scrolls; moves by a step (or not at all) and sends by the change handler', async (_case, changes, row, deltaY, after, sent) => {
     await openConnect();
     await openLighting();
     await press(...changes);

@@ -245,6 +245,31 @@ describe('lower box', () => {
     ]);
   });
 
+  // A wheel or arrow-key step moves to the next brightness level (the device knows 30), whatever the percentage.
+  it.each<[string, number, { wheel: number } | { key: string }, number, number]>([
+    ['wheel up from 0', 0, { wheel: -100 }, 4, 1],
+    ['right arrow from 0', 0, { key: 'ArrowRight' }, 4, 1],
+    ['up arrow from level 14', 14, { key: 'ArrowUp' }, 51, 15],
+    ['wheel down from level 10', 10, { wheel: 100 }, 28, 9],
+    ['left arrow from level 1', 1, { key: 'ArrowLeft' }, 0, 0],
+    ['down arrow from level 20', 20, { key: 'ArrowDown' }, 67, 19],
+  ])('brightness, %s: shows the next level, sends it, and the device keeps it', async (_case, level, step, shown, sent) => {
+    await open();
+    await el('.lower-tab[data-tab="1"]').trigger('click');
+    fixture!.press(22, level);
+    await fixture!.advance(250);
+    fixture!.mark();
+    if ('wheel' in step) {
+      el('.brightness .slider-area').element.dispatchEvent(new WheelEvent('wheel', { deltaY: step.wheel, bubbles: true, cancelable: true }));
+    } else {
+      await el('.brightness .el-slider__button-wrapper').trigger('keydown', { key: step.key, code: step.key });
+    }
+    await fixture!.flush();
+    expect([el('.brightness .row-value').text(), fixture!.sent()]).toEqual([String(shown), [[11, sent]]]);
+    await fixture!.advance(250);
+    expect(el('.brightness .row-value').text()).toBe(String(shown));
+  });
+
   it('keeps the recorder in the page while another tab is shown', async () => {
     await open();
     expect(fixture!.wrapper.findComponent({ name: 'Record' }).exists()).toBe(true);
