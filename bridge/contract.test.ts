@@ -17,6 +17,11 @@ function recordingTransport() {
       listeners.set(name, [...(listeners.get(name) ?? []), listener]);
       return () => listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== listener));
     },
+    follow: (options, listener) => {
+      calls.push(`follow ${JSON.stringify(options)}`);
+      listeners.set('status', [...(listeners.get('status') ?? []), listener as (...args: unknown[]) => void]);
+      return () => calls.push('unfollow');
+    },
   };
   const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(...args));
   return { transport, calls, emit };
@@ -55,5 +60,12 @@ describe('the bridge contract', () => {
     api.onLanguageChange(second);
     emit('language-change', 'en-US');
     expect([first.mock.calls, second.mock.calls]).toEqual([[['en-US']], [['en-US']]]);
+
+    const reports = vi.fn();
+    const stop = api.followDeviceStatus({ pauseAfterCommandMs: 100 }, reports);
+    emit('status', [0, 1]);
+    stop();
+    expect(calls.slice(-2)).toEqual(['follow {"pauseAfterCommandMs":100}', 'unfollow']);
+    expect(reports.mock.calls).toEqual([[[0, 1]]]);
   });
 });

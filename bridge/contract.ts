@@ -21,17 +21,22 @@ import type {
   UpdateProgress,
   UsbDeviceRecord,
 } from './records.js';
+import type { StatusFollowOptions } from './wire.js';
 
 export type * from './records.js';
+export type { StatusFollowOptions } from './wire.js';
+export { callChannel, notificationChannel } from './wire.js';
 
 /**
  * `message` is `sendMessage` (a request or one-way by message name); `named-subscription` is `onMessage`, which
- * takes the notification's name as its first argument.
+ * takes the notification's name as its first argument; `follow` is the status subscription, which the host serves
+ * by making the status pairs itself.
  */
 export type BridgeKind =
   | 'request'
   | 'oneway'
   | 'message'
+  | 'follow'
   | 'subscription'
   | 'removable-subscription'
   | 'named-subscription';
@@ -143,6 +148,12 @@ export interface TonelinkApi {
   stopUSBWatcher(): Promise<ActionResult>;
   sendHIDFeatureCommand(bytes: number[]): Promise<FeatureSendResult>;
   getHIDFeatureReport(reportId: number, length: number): Promise<FeatureGetResult>;
+  /**
+   * Follows the open device's status: while anyone follows, the host makes one status query and read pair per
+   * interval (`STATUS_INTERVAL_MS`) and `handler` gets each report (report number first) that differs from the one
+   * it got before; the report after a command always comes, and none read before a command does. Answers the stop.
+   */
+  followDeviceStatus(options: StatusFollowOptions, handler: (report: number[]) => void): Unsubscribe;
   runDspHost(args: string[]): Promise<DspRunResult>;
   showMessageBox(options: MessageBoxRequest): Promise<{ response: number } | undefined>;
   selectAudioFile(): Promise<ClipImportResult | undefined>;
@@ -196,6 +207,12 @@ interface CallSpec {
   group: 1 | 2;
 }
 
+/** The status subscription; registered with group 2, like the feature transfers whose pairs it makes. */
+interface FollowSpec {
+  kind: 'follow';
+  group: 2;
+}
+
 interface SubscriptionSpec {
   kind: 'subscription' | 'removable-subscription';
   notification: NotificationName;
@@ -205,7 +222,7 @@ interface NamedSubscriptionSpec {
   kind: 'named-subscription';
 }
 
-export type MethodSpec = CallSpec | SubscriptionSpec | NamedSubscriptionSpec;
+export type MethodSpec = CallSpec | FollowSpec | SubscriptionSpec | NamedSubscriptionSpec;
 
 export const BRIDGE_METHODS = {
   minimizeWindow: { kind: 'oneway', group: 1 },
@@ -226,6 +243,7 @@ export const BRIDGE_METHODS = {
   stopUSBWatcher: { kind: 'request', group: 2 },
   sendHIDFeatureCommand: { kind: 'request', group: 2 },
   getHIDFeatureReport: { kind: 'request', group: 2 },
+  followDeviceStatus: { kind: 'follow', group: 2 },
   runDspHost: { kind: 'request', group: 1 },
   showMessageBox: { kind: 'request', group: 1 },
   selectAudioFile: { kind: 'request', group: 1 },
@@ -267,7 +285,7 @@ export const BRIDGE_METHODS = {
 
 type Spec<M extends MethodName> = (typeof BRIDGE_METHODS)[M];
 
-/** The methods that the host implements (everything but the subscriptions). */
+/** The methods that the host answers (everything but the subscriptions and the follow). */
 export type CallMethod = { [M in MethodName]: Spec<M> extends CallSpec ? M : never }[MethodName];
 
 /** Message names that expect an answer; every other name is sent one-way. */
@@ -277,16 +295,14 @@ export function isRequestMessage(name: string): name is RequestMessage {
   return REQUEST_MESSAGES.includes(name);
 }
 
-/** Wire channel of a call; notifications travel on their own names with a different prefix. */
-export const callChannel = (method: string): string => `tonelink:call:${method}`;
-export const notificationChannel = (name: string): string => `tonelink:notify:${name}`;
-
 /** What a shell's page side must provide to build `window.api`. */
 export interface PageTransport {
   invoke(method: string, args: unknown[]): Promise<unknown>;
   send(method: string, args: unknown[]): void;
   /** Adds a listener for a notification and hands back its remover. */
   subscribe(notification: string, listener: (...args: unknown[]) => void): Unsubscribe;
+  /** Asks the host to follow the open device's status for this page; hands back the stop. */
+  follow(options: StatusFollowOptions, listener: (report: number[]) => void): Unsubscribe;
 }
 
 export function buildApi(transport: PageTransport): TonelinkApi {
@@ -306,6 +322,10 @@ export function buildApi(transport: PageTransport): TonelinkApi {
           typeof name === 'string' && isRequestMessage(name)
             ? transport.invoke(method, [name, data])
             : transport.send(method, [name, data]);
+        break;
+      case 'follow':
+        api[method] = (options, handler) =>
+          typeof handler === 'function' ? transport.follow((options ?? {}) as StatusFollowOptions, handler as (report: number[]) => void) : () => {};
         break;
       case 'subscription':
         api[method] = (handler) => {

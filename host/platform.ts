@@ -4,6 +4,7 @@
  * Nothing in the core touches a toolkit directly.
  */
 import type { BridgeKind } from '../bridge/contract.js';
+import type { FollowAnswer } from '../bridge/wire.js';
 import type { SecretBox } from './secrets.js';
 import type { UpdaterFactory } from './updater.js';
 
@@ -97,7 +98,22 @@ export interface CallContext {
   sender: WindowRole | undefined;
 }
 
+/**
+ * One host operation as a shell calls it. The follow (kind `follow`) is called with `[options, push]`, where push
+ * hands one report to the page, and answers a `FollowStart`.
+ */
 export type BridgeHandler = (context: CallContext, args: unknown[]) => unknown;
+
+/** A follow the host now serves, with its stop, or why it does not. */
+export type FollowStart = { success: true; stop(): void } | Exclude<FollowAnswer, { success: true }>;
+
+/** The follow's answer as a shell reads it: a handler that failed answers nothing. */
+export function followStartOf(value: unknown): FollowStart {
+  const start = value as FollowStart | undefined;
+  if (start?.success === true && typeof start.stop === 'function') return start;
+  if (start?.success === false) return start;
+  return { success: false, reason: 'io', message: 'the host could not follow the device' };
+}
 
 /** Where the host's operations are made reachable from the pages. */
 export interface BridgeRegistrar {

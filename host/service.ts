@@ -19,7 +19,8 @@ import type { HidService } from './devices/hid.js';
 import type { UsbService } from './devices/usb-manager.js';
 import { assertWebAddress } from './external.js';
 import { describeArgument, type Logger } from './log.js';
-import type { BridgeRegistrar, CallContext, MessageBoxOptions, Platform } from './platform.js';
+import { MAX_PAUSE_AFTER_COMMAND_MS, type StatusFollowOptions } from '../bridge/wire.js';
+import type { BridgeRegistrar, CallContext, FollowStart, MessageBoxOptions, Platform } from './platform.js';
 import type { ProtectedTexts } from './secrets.js';
 import type { SaveResult } from './settings.js';
 import type { UpdateService } from './updater.js';
@@ -30,11 +31,25 @@ type Answer<M extends CallMethod> = Awaited<ReturnType<TonelinkApi[M]>>;
 
 export type HostOperations = {
   [M in CallMethod]: (context: CallContext, ...args: Parameters<TonelinkApi[M]>) => Answer<M> | Promise<Answer<M>>;
+} & {
+  /** The shell hands each report on to the page with `push`. */
+  followDeviceStatus(context: CallContext, options: unknown, push: (report: number[]) => void): FollowStart;
 };
+
+/** The pause a follower asks for, or a reason to refuse it. */
+function pauseOf(options: unknown): number | string {
+  const pause = typeof options === 'object' && options !== null ? (options as StatusFollowOptions).pauseAfterCommandMs : undefined;
+  if (pause === undefined) return 0;
+  if (typeof pause !== 'number' || !(pause >= 0 && pause <= MAX_PAUSE_AFTER_COMMAND_MS)) return `a pause after a command of 0 to ${MAX_PAUSE_AFTER_COMMAND_MS} ms`;
+  return pause;
+}
 
 /** The device services whose operations the pages call; their arguments arrive unchecked from the pages. */
 export interface DeviceServices {
-  hid: Pick<HidService, 'checkHIDDevices' | 'connectHIDDevice' | 'sendHIDFeatureCommand' | 'getHIDFeatureReport' | 'startHIDWatcher' | 'stopHIDWatcher'>;
+  hid: Pick<
+    HidService,
+    'checkHIDDevices' | 'connectHIDDevice' | 'sendHIDFeatureCommand' | 'getHIDFeatureReport' | 'followStatus' | 'startHIDWatcher' | 'stopHIDWatcher'
+  >;
   usb: Pick<UsbService, 'checkUSBDevices' | 'startUSBWatcher' | 'stopUSBWatcher'>;
   dsp: Pick<DspHostRunner, 'runDspHost'>;
 }
@@ -172,6 +187,12 @@ export function createOperations(host: ServiceHost): HostOperations {
     stopUSBWatcher: () => devices.usb.stopUSBWatcher(),
     sendHIDFeatureCommand: (_context, bytes) => devices.hid.sendHIDFeatureCommand(bytes),
     getHIDFeatureReport: (_context, reportId, length) => devices.hid.getHIDFeatureReport(reportId, length),
+    followDeviceStatus: (_context, options, push) => {
+      const pause = pauseOf(options);
+      if (typeof pause === 'string') return { success: false, reason: 'refused', message: `a follow takes ${pause}` };
+      if (typeof push !== 'function') return { success: false, reason: 'refused', message: 'a follow needs a receiver of its reports' };
+      return { success: true, stop: devices.hid.followStatus({ pauseAfterCommandMs: pause, report: push }) };
+    },
     runDspHost: (_context, args) => devices.dsp.runDspHost(args),
     showMessageBox: async (_context, options) => {
       const box = messageBoxOf(options);
@@ -246,7 +267,7 @@ export class OperationRegistry {
   register(group: 1 | 2): void {
     if (this.registered.has(group)) return;
     this.registered.add(group);
-    for (const [method, spec] of Object.entries(BRIDGE_METHODS) as [CallMethod, MethodSpec][]) {
+    for (const [method, spec] of Object.entries(BRIDGE_METHODS) as [CallMethod | 'followDeviceStatus', MethodSpec][]) {
       if (!('group' in spec) || spec.group !== group) continue;
       const operation = this.operations[method] as (context: CallContext, ...args: unknown[]) => unknown;
       this.registrar.register(method, spec.kind, async (context, args) => {

@@ -37,7 +37,7 @@ describe('the bridge hub on a real socket', () => {
     process.on('uncaughtException', onCrash);
     uiRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-hub-'));
     fs.writeFileSync(path.join(uiRoot, 'index.html'), '<!doctype html>');
-    hub = new BridgeHub(() => undefined, logger);
+    hub = new BridgeHub({ findWindow: () => undefined, log: logger });
     hub.register('echo', 'request', (_context, args) => args);
     hub.register('throws', 'request', () => {
       throw new Error('thrown at once');

@@ -1,80 +1,41 @@
 /**
- * The host side of the bridge: the operation table the core registers into, and the sockets of the windows.
- * Wire messages, page → host: {type:'invoke', id, method, args} answered by {type:'result', id, value} or
- * {type:'error', id, message}; {type:'send', method, args} with no answer. Host → page: {type:'notify', name, args}.
- * A result may carry `ahead: {method, args, value}`, the answer of the call the page is known to make next, made by
- * the host at once (the status poll's read after its query): the page takes it instead of asking.
- * A page whose socket address says `feed=1` may also be answered `feed: id` on its second poll in a row: the host
- * then makes the poll itself (see call-feed.ts), sends {type:'feed', id, …} and hears {type:'renew', feed: id}.
+ * The host side of the bridge in the browser shell: the operation table the core registers into, and the sockets
+ * of the windows. The messages both ways are those of `bridge/wire.ts`: invokes answered by a result or an error,
+ * one-way sends, notices to a window, and the status follows, whose reports the host sends as status messages
+ * until the page unfollows, its socket closes or its window loads another document.
  */
 import type { RawData, WebSocket } from 'ws';
 import type { BridgeKind } from '../../bridge/contract.js';
-import type { BridgeHandler, BridgeRegistrar, WindowRole } from '../platform.js';
+import { readPageMessage, type CallId, type HostMessage, type PageMessage, type StatusFollowOptions } from '../../bridge/wire.js';
+import { followStartOf, type BridgeHandler, type BridgeRegistrar, type WindowRole } from '../platform.js';
 import { createLogger, type Logger } from '../log.js';
-import type { FollowingCall } from '../devices/status-pair.js';
-import { CallFeed, FEED_TIMING, type FeedMessage, type FeedTiming } from './call-feed.js';
-
-/** The call a page makes next after this answer, if it is known. */
-export type FollowingCallRule = (method: string, args: readonly unknown[], value: unknown) => FollowingCall | undefined;
-
 
 export interface WindowRef {
   id: string;
   role: WindowRole;
 }
 
-/** Longest method name or invoke id a page may send; the contract's names are far shorter. */
-const MAX_NAME = 64;
+export interface BridgeHubOptions {
+  /** The live window with this id, if any. */
+  findWindow: (id: string) => WindowRef | undefined;
+  log?: Logger;
+  now?: () => number;
+}
+
 /** Longest error text an answer carries back to the page. */
 const MAX_ERROR_TEXT = 500;
 /** Logged text of a failure, which may quote what the page sent. */
 const MAX_LOGGED_ERROR = 200;
 const NOTE_PERIOD_MS = 10_000;
-
-type CallId = number | string;
-
-type WireMessage =
-  | { type: 'invoke'; id: CallId; method: string; args: unknown[] }
-  | { type: 'send'; method: string; args: unknown[] }
-  | { type: 'renew'; feed: number }
-  /** `id` when it is an invoke that can be answered. */
-  | { type: 'bad'; reason: string; id?: CallId };
+const FOLLOW_METHOD = 'followDeviceStatus';
 
 const errorText = (error: unknown, max: number): string => {
   const text = error instanceof Error ? error.message : String(error);
   return text.length > max ? `${text.slice(0, max)}…` : text;
 };
 
-const isCallId = (id: unknown): id is CallId =>
-  (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.length <= MAX_NAME);
-
 const byteSize = (data: RawData): number =>
   Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
-
-/** A page's frame as one of the wire messages, or why it is none. */
-function readMessage(text: string): WireMessage {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { type: 'bad', reason: 'not JSON' };
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { type: 'bad', reason: 'not an object' };
-  const { type, id, method, args } = value as Record<string, unknown>;
-  if (type === 'renew') {
-    const { feed } = value as Record<string, unknown>;
-    return Number.isSafeInteger(feed) ? { type, feed: feed as number } : { type: 'bad', reason: 'a renewal without a feed' };
-  }
-  if (type !== 'invoke' && type !== 'send') return { type: 'bad', reason: 'unknown type' };
-  if (type === 'invoke' && !isCallId(id)) return { type: 'bad', reason: 'an invoke without a usable id' };
-  const answerable = type === 'invoke' ? { id: id as CallId } : {};
-  if (typeof method !== 'string' || method.length === 0 || method.length > MAX_NAME) {
-    return { type: 'bad', reason: 'no usable method name', ...answerable };
-  }
-  if (args !== undefined && !Array.isArray(args)) return { type: 'bad', reason: 'args that are not a list', ...answerable };
-  const list = (args as unknown[] | undefined) ?? [];
-  return type === 'invoke' ? { type, id: id as CallId, method, args: list } : { type, method, args: list };
-}
 
 interface Registration {
   kind: BridgeKind;
@@ -90,19 +51,8 @@ interface Attached {
   role: WindowRole;
   /** Belongs to a document the window has since navigated away from. */
   retired: boolean;
-  /** The page takes feeds of its steady poll. */
-  feeds: boolean;
-  feed: CallFeed | undefined;
-  feedsMade: number;
-  /** Messages handled from this page (renewals aside). */
-  received: number;
-  /** The page's last call, when it was a poll whose next call was made ahead and nothing has come since. */
-  lastPoll: { at: number; method: string; args: string } | undefined;
-}
-
-export interface AttachOptions {
-  /** The page's transport takes feeds (its socket address says so). */
-  feeds?: boolean;
+  /** The page's status follows by their id, with their stops. */
+  follows: Map<CallId, () => void>;
 }
 
 export class BridgeHub implements BridgeRegistrar {
@@ -112,14 +62,15 @@ export class BridgeHub implements BridgeRegistrar {
   /** Methods whose answer could not be serialised, reported once each. */
   private readonly unserialisable = new Set<string>();
 
-  constructor(
-    /** The live window with this id, if any. */
-    private readonly findWindow: (id: string) => WindowRef | undefined,
-    private readonly log: Logger = createLogger('Bridge'),
-    private readonly now: () => number = Date.now,
-    private readonly following: FollowingCallRule = () => undefined,
-    private readonly feedTiming: FeedTiming = FEED_TIMING,
-  ) {}
+  private readonly findWindow: (id: string) => WindowRef | undefined;
+  private readonly log: Logger;
+  private readonly now: () => number;
+
+  constructor(options: BridgeHubOptions) {
+    this.findWindow = options.findWindow;
+    this.log = options.log ?? createLogger('Bridge');
+    this.now = options.now ?? Date.now;
+  }
 
   register(method: string, kind: BridgeKind, handler: BridgeHandler): void {
     if (this.registrations.has(method)) this.log.warn(`${method} registered again; the new handler replaces the old`);
@@ -134,7 +85,7 @@ export class BridgeHub implements BridgeRegistrar {
     this.connectListeners.push(listener);
   }
 
-  attach(ws: WebSocket, windowId: string | null, options: AttachOptions = {}): void {
+  attach(ws: WebSocket, windowId: string | null): void {
     const window = windowId ? this.findWindow(windowId) : undefined;
     const entry: Attached = {
       ws,
@@ -142,11 +93,7 @@ export class BridgeHub implements BridgeRegistrar {
       windowId: window?.id,
       role: window?.role ?? 'main',
       retired: false,
-      feeds: options.feeds === true,
-      feed: undefined,
-      feedsMade: 0,
-      received: 0,
-      lastPoll: undefined,
+      follows: new Map(),
     };
     this.sockets.add(entry);
     ws.on('message', (data, isBinary) => {
@@ -157,7 +104,7 @@ export class BridgeHub implements BridgeRegistrar {
       );
     });
     ws.on('close', () => {
-      this.stopFeed(entry);
+      this.stopFollows(entry);
       this.sockets.delete(entry);
       if (entry.notes.held > 0) this.log.warn(`${entry.notes.held} more lines held back from the ${entry.role} page's socket, now closed`);
     });
@@ -210,7 +157,7 @@ export class BridgeHub implements BridgeRegistrar {
   notify(windowId: string, role: WindowRole, name: string, args: unknown[]): void {
     let text: string;
     try {
-      text = JSON.stringify({ type: 'notify', name, args });
+      text = JSON.stringify({ type: 'notice', name, args } satisfies HostMessage);
     } catch (error) {
       return this.log.error(`the ${name} notification could not be serialised:`, errorText(error, MAX_LOGGED_ERROR));
     }
@@ -222,7 +169,7 @@ export class BridgeHub implements BridgeRegistrar {
     for (const s of this.sockets) {
       if (s.windowId !== windowId) continue;
       s.retired = true;
-      this.stopFeed(s);
+      this.stopFollows(s);
     }
   }
 
@@ -232,35 +179,30 @@ export class BridgeHub implements BridgeRegistrar {
 
   closeAll(): void {
     for (const s of [...this.sockets]) {
-      this.stopFeed(s);
+      this.stopFollows(s);
       s.ws.terminate();
     }
     this.sockets.clear();
   }
 
   private async handle(entry: Attached, text: string, size: number): Promise<void> {
-    const message = readMessage(text);
-    if (message.type === 'renew') {
-      if (entry.feed?.id === message.feed) entry.feed.renew();
-      return;
-    }
-    // Anything else from the page: it asks for itself again (its transport stopped taking the feed when it sent).
-    this.stopFeed(entry);
-    entry.received += 1;
-    const received = entry.received;
-    const receivedAt = this.now();
-    const lastPoll = entry.lastPoll;
-    entry.lastPoll = undefined;
+    const message = readPageMessage(text);
     if (message.type === 'bad') {
       this.note(entry, `bad message ignored (${size} bytes): ${message.reason}`);
       if (message.id !== undefined) this.answer(entry, { type: 'error', id: message.id, message: `Malformed call: ${message.reason}` });
       return;
     }
+    if (message.type === 'follow') return this.follow(entry, message.id, message.options);
+    if (message.type === 'unfollow') return this.unfollow(entry, message.id);
+    await this.call(entry, message);
+  }
+
+  private async call(entry: Attached, message: Extract<PageMessage, { type: 'invoke' | 'send' }>): Promise<void> {
     const { method, args } = message;
     const registration = this.registrations.get(method);
     const context = { sender: entry.role };
     if (message.type === 'send') {
-      if (!registration) return this.note(entry, `send of unregistered method "${method}" ignored`);
+      if (!registration || registration.kind === 'follow') return this.note(entry, `send of unregistered method "${method}" ignored`);
       try {
         await registration.handler(context, args);
       } catch (error) {
@@ -269,7 +211,7 @@ export class BridgeHub implements BridgeRegistrar {
       return;
     }
     const { id } = message;
-    if (!registration) {
+    if (!registration || registration.kind === 'follow') {
       this.note(entry, `invoke of unregistered method "${method}" refused`);
       return this.answer(entry, { type: 'error', id, message: `No handler is registered for "${method}"` });
     }
@@ -279,92 +221,57 @@ export class BridgeHub implements BridgeRegistrar {
     } catch (error) {
       return this.answer(entry, { type: 'error', id, message: errorText(error, MAX_ERROR_TEXT) });
     }
-    const made = await this.ahead(context, method, args, value);
-    // Whatever the page sent while this poll was answered (a command) may change what the feed would start from.
-    const feed =
-      made.ahead && entry.received === received ? this.feedOf(entry, context, { at: receivedAt, method, args, value }, made.ahead, lastPoll) : undefined;
-    this.answer(entry, { type: 'result', id, value, ...made, ...(feed ? { feed: feed.id } : {}) }, method);
+    this.answer(entry, { type: 'result', id, value }, method);
   }
 
-  /**
-   * A feed of the page's poll when this poll follows another of the same call, nothing in between, at a page's
-   * pace. Its answers were just made, so the feed starts from them.
-   */
-  private feedOf(
-    entry: Attached,
-    context: { sender: WindowRole },
-    poll: { at: number; method: string; args: unknown[]; value: unknown },
-    ahead: { method: string; args: unknown[]; value: unknown },
-    lastPoll: Attached['lastPoll'],
-  ): CallFeed | undefined {
-    const args = JSON.stringify(poll.args);
-    entry.lastPoll = { at: poll.at, method: poll.method, args };
-    if (!entry.feeds || entry.feed || !lastPoll || lastPoll.method !== poll.method || lastPoll.args !== args) return undefined;
-    const pace = poll.at - lastPoll.at;
-    if (pace < this.feedTiming.minPaceMs || pace > this.feedTiming.maxPaceMs) return undefined;
-    // A socket that closed while the poll was answered gets no feed.
-    if (entry.ws.readyState !== entry.ws.OPEN || entry.retired) return undefined;
-    entry.feedsMade += 1;
-    const feed = new CallFeed({
-      id: entry.feedsMade,
-      call: { method: poll.method, args: poll.args },
-      next: { method: ahead.method as FollowingCall['method'], args: ahead.args },
-      value: poll.value,
-      nextValue: ahead.value,
-      paceMs: pace,
-      polledAt: poll.at,
-      timing: this.feedTiming,
-      make: async (method, args) => {
-        const registration = this.registrations.get(method);
-        if (!registration) throw new Error(`${method} is no longer registered`);
-        return registration.handler(context, args);
-      },
-      following: this.following,
-      send: (message) => this.sendFeed(entry, message),
-      ended: () => {
-        if (entry.feed === feed) entry.feed = undefined;
-      },
-      now: this.now,
-    });
-    entry.feed = feed;
-    return feed;
-  }
-
-  private stopFeed(entry: Attached): void {
-    entry.feed?.stop();
-    entry.feed = undefined;
-  }
-
-  private sendFeed(entry: Attached, message: FeedMessage): void {
-    let text: string;
+  /** Starts a follow whose reports go to this socket as status messages with the page's id. */
+  private async follow(entry: Attached, id: CallId, options: StatusFollowOptions): Promise<void> {
+    const registration = this.registrations.get(FOLLOW_METHOD);
+    if (registration?.kind !== 'follow') {
+      this.note(entry, 'a follow before the status follow is registered refused');
+      return this.answer(entry, { type: 'error', id, message: `No handler is registered for "${FOLLOW_METHOD}"` });
+    }
+    // A page that reuses an id follows afresh.
+    this.unfollow(entry, id);
+    const push = (report: number[]): void => {
+      if (entry.retired || !entry.follows.has(id)) return;
+      this.sendText(entry.ws, JSON.stringify({ type: 'status', id, report } satisfies HostMessage));
+    };
+    // Marked before the handler runs: it may hand over the current report at once.
+    entry.follows.set(id, () => undefined);
+    let start;
     try {
-      text = JSON.stringify(message);
+      start = followStartOf(await registration.handler({ sender: entry.role }, [options, push]));
     } catch (error) {
-      // The same answers went out before; should one not now, the page is better off asking itself.
-      this.log.error('a feed message could not be serialised:', errorText(error, MAX_LOGGED_ERROR));
-      this.stopFeed(entry);
-      text = JSON.stringify({ type: 'feed', id: message.id, end: true });
+      start = followStartOf(undefined);
+      this.note(entry, `the follow failed: ${errorText(error, MAX_LOGGED_ERROR)}`);
     }
-    this.sendText(entry.ws, text);
+    if (start.success && entry.follows.has(id) && !entry.retired && entry.ws.readyState === entry.ws.OPEN) {
+      entry.follows.set(id, start.stop);
+      return this.answer(entry, { type: 'result', id, value: { success: true } });
+    }
+    if (start.success) {
+      // Unfollowed, closed or retired while it started: nobody waits for its reports.
+      start.stop();
+      return;
+    }
+    entry.follows.delete(id);
+    this.answer(entry, { type: 'result', id, value: start });
   }
 
-  /** The answer of the page's next call, made now; none when that call fails outright (the page then asks itself). */
-  private async ahead(context: { sender: WindowRole }, method: string, args: unknown[], value: unknown): Promise<{ ahead?: { method: string; args: unknown[]; value: unknown } }> {
-    const next = this.following(method, args, value);
-    const registration = next && this.registrations.get(next.method);
-    if (!next || !registration) return {};
-    try {
-      return { ahead: { method: next.method, args: next.args, value: await registration.handler(context, next.args) } };
-    } catch {
-      return {};
-    }
+  private unfollow(entry: Attached, id: CallId): void {
+    const stop = entry.follows.get(id);
+    entry.follows.delete(id);
+    stop?.();
   }
 
-  private answer(
-    entry: Attached,
-    answer: { type: 'result' | 'error'; id: CallId; value?: unknown; message?: string; ahead?: unknown; feed?: number },
-    method?: string,
-  ): void {
+  private stopFollows(entry: Attached): void {
+    const stops = [...entry.follows.values()];
+    entry.follows.clear();
+    for (const stop of stops) stop();
+  }
+
+  private answer(entry: Attached, answer: Extract<HostMessage, { type: 'result' | 'error' }>, method?: string): void {
     let text: string;
     try {
       text = JSON.stringify(answer);

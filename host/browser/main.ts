@@ -60,13 +60,12 @@ async function main(): Promise<void> {
       })
     : undefined;
   chromium?.catch(() => undefined);
-  const [{ startHost }, { createBrowserPlatform }, { BridgeHub }, { controlRoutes }, { startShellServer }, { callFollowing }] = await Promise.all([
+  const [{ startHost }, { createBrowserPlatform }, { BridgeHub }, { controlRoutes }, { startShellServer }] = await Promise.all([
     import('../main.js'),
     import('./platform.js'),
     import('./bridge-hub.js'),
     import('./control.js'),
     import('./server.js'),
-    import('../devices/status-pair.js'),
   ]);
 
   const standinResources = devices.simulated ? await simulatedResources() : undefined;
@@ -75,13 +74,13 @@ async function main(): Promise<void> {
   const resources = standinResources?.folder ?? appRoot;
 
   let platform: BrowserPlatform | undefined;
-  const hub = new BridgeHub((id) => platform?.findWindow(id), undefined, undefined, callFollowing);
+  const hub = new BridgeHub({ findWindow: (id) => platform?.findWindow(id) });
   const { rememberedPort, rememberPort } = await import('./port-memory.js');
   const server = await startShellServer({
     uiRoot,
     preferredPort: instance.acquired ? await rememberedPort(paths.userData) : undefined,
     services: services?.addresses,
-    onBridgeSocket: (ws, windowId, socket) => hub.attach(ws, windowId, socket),
+    onBridgeSocket: (ws, windowId) => hub.attach(ws, windowId),
     control: async (method, pathname, body) => {
       if (!platform) return undefined;
       const answer = await controlRoutes(platform.control)(method, pathname, body);

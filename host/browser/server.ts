@@ -31,8 +31,7 @@ export interface ServerOptions {
    * keeps what the windows stored (the sign-in, the update-check stamp) from one start to the next.
    */
   preferredPort?: number;
-  /** `feeds`: the page's transport takes feeds of its steady poll (its address says `feed=1`). */
-  onBridgeSocket(ws: WebSocket, windowId: string | null, options: { feeds: boolean }): void;
+  onBridgeSocket(ws: WebSocket, windowId: string | null): void;
   control?: ControlHandler;
   /**
    * Addresses of this run's loopback stand-ins (service name → base address): told to every page it serves in a
@@ -239,9 +238,7 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     if (!fromOurselves(req, port) || !carriesToken(req, url, token)) return refuseUpgrade(socket, 403, 'Forbidden');
     if (url.pathname !== '/bridge') return refuseUpgrade(socket, 404, 'Not Found');
-    wss.handleUpgrade(req, socket, head, (ws) =>
-      options.onBridgeSocket(ws, url.searchParams.get('window'), { feeds: url.searchParams.get('feed') === '1' }),
-    );
+    wss.handleUpgrade(req, socket, head, (ws) => options.onBridgeSocket(ws, url.searchParams.get('window')));
   });
 
   const listen = (wanted: number) =>

@@ -1,18 +1,17 @@
 /**
- * The control interface's way to the connected device: through the host's one HID queue, like the pages. A status
- * report the pages' poll has just read is shared instead of reading again; otherwise one query and read pair goes
- * through the queue (and its status pacing), shared by every request that asks meanwhile. Watchers hear every
- * report the queue returns, with a low-rate pair of the link's own only while no page polls.
+ * The control interface's way to the connected device: through the host's one HID queue, like the pages. Its
+ * status and watch follow the device's status as the pages do, so a script, a watcher and the pages following one
+ * device share one pair per interval: a status request takes the report the follow already has (or its next one),
+ * and watchers hear every changed report.
  */
 import type { FailureMessage, FeatureSendResult } from '../../bridge/records.js';
 import { hidModelOf } from '../../common/models.js';
 import type { HidService } from '../devices/hid.js';
-import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../devices/status-pair.js';
 import type { ControlModelKey } from '../../ui/device/models.js';
 
 export type LinkHid = Pick<
   HidService,
-  'isDeviceOpen' | 'sendDevicePath' | 'checkHIDDevices' | 'sendHIDFeatureCommand' | 'getHIDFeatureReport' | 'onStatusReport'
+  'isDeviceOpen' | 'sendDevicePath' | 'checkHIDDevices' | 'sendHIDFeatureCommand' | 'followStatus'
 >;
 
 export interface Connected {
@@ -23,50 +22,27 @@ export interface Connected {
 
 export interface LinkOptions {
   hid: LinkHid;
-  /** A report read this recently is shared rather than read again. */
-  freshMs?: number;
-  /** How often watchers' own poll runs when no page has read a report for that long. */
-  watchPollMs?: number;
-  /** How long a request waits for the report of a page's pair that kept its own from the queue. */
-  pageReportWaitMs?: number;
-  now?: () => number;
+  /** How long a status request waits for a report before it answers a timeout. */
+  reportWaitMs?: number;
 }
 
-export const FRESH_MS = 500;
-export const WATCH_POLL_MS = 1000;
-const PAGE_REPORT_WAIT_MS = 1000;
+/** Five pair intervals, plus the pause after a command. */
+export const REPORT_WAIT_MS = 1000;
 
 const noDevice: FailureMessage = { success: false, reason: 'no-device', message: 'no device is connected (open its page from Home)' };
 
 export type ReportResult = { success: true; report: number[]; device: Connected } | FailureMessage;
 
-interface Kept {
-  report: number[];
-  at: number;
-  path: string;
-}
-
 export class DeviceLink {
   private readonly hid: LinkHid;
-  private readonly freshMs: number;
-  private readonly watchPollMs: number;
-  private readonly pageReportWaitMs: number;
-  private readonly now: () => number;
-  private last: Kept | undefined;
+  private readonly reportWaitMs: number;
   private known: Connected | undefined;
-  private pair: Promise<ReportResult> | undefined;
-  private readonly waiting = new Set<(report: number[]) => void>();
   private readonly watchers = new Set<(report: number[] | undefined) => void>();
-  private watchTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly removeListener: () => void;
+  private stopWatch: (() => void) | undefined;
 
   constructor(options: LinkOptions) {
     this.hid = options.hid;
-    this.freshMs = options.freshMs ?? FRESH_MS;
-    this.watchPollMs = options.watchPollMs ?? WATCH_POLL_MS;
-    this.pageReportWaitMs = options.pageReportWaitMs ?? PAGE_REPORT_WAIT_MS;
-    this.now = options.now ?? Date.now;
-    this.removeListener = this.hid.onStatusReport((report) => this.heard(report));
+    this.reportWaitMs = options.reportWaitMs ?? REPORT_WAIT_MS;
   }
 
   /** The open device and its model, from the enumeration entry of its path; undefined when none is open. */
@@ -81,85 +57,61 @@ export class DeviceLink {
     return this.known;
   }
 
-  /** The device's current status report: the pages' last one while fresh, else one pair through the queue. */
+  /** The device's current status report, from the follow shared with the pages. */
   async status(): Promise<ReportResult> {
     const device = await this.connected();
     if (!('model' in device)) return device;
-    const last = this.last;
-    if (last && last.path === device.path && this.now() - last.at < this.freshMs) return { success: true, report: last.report, device };
-    this.pair ??= this.readPair(device).finally(() => (this.pair = undefined));
-    return this.pair;
+    return new Promise<ReportResult>((resolve) => {
+      let stop: (() => void) | undefined;
+      let done = false;
+      const finish = (result: ReportResult): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        stop?.();
+        resolve(result);
+      };
+      const timer = setTimeout(
+        () => finish({ success: false, reason: 'timeout', message: 'the device gave no status report in time' }),
+        this.reportWaitMs,
+      );
+      stop = this.hid.followStatus({
+        pauseAfterCommandMs: 0,
+        report: (report) => finish({ success: true, report, device }),
+        failed: (failure) => finish(failure),
+        lost: () => finish(noDevice),
+      });
+      if (done) stop();
+    });
   }
 
   /** A command frame, through the same queue as the pages' commands. */
   send(frame: number[]): Promise<FeatureSendResult> {
-    // A report from before the command may no longer be the device's state.
-    this.last = undefined;
     return this.hid.sendHIDFeatureCommand(frame);
   }
 
   /**
-   * Hears every status report from now on, and undefined when the watchers' own poll found no report to read (the
-   * device is gone); the first watcher starts that poll. Answers the remover.
+   * Hears every changed status report from now on, and undefined when no report could be read (the device is
+   * gone); the first watcher starts following, the last one's remover stops. Answers the remover.
    */
   watch(listener: (report: number[] | undefined) => void): () => void {
     this.watchers.add(listener);
-    this.watchTimer ??= setInterval(() => void this.watchTick(), this.watchPollMs);
+    const all = (report: number[] | undefined) => {
+      for (const watcher of [...this.watchers]) watcher(report);
+    };
+    this.stopWatch ??= this.hid.followStatus({ pauseAfterCommandMs: 0, report: all, failed: () => all(undefined), lost: () => all(undefined) });
     return () => {
       this.watchers.delete(listener);
-      if (this.watchers.size === 0) this.stopWatchPoll();
+      if (this.watchers.size === 0) this.stopWatching();
     };
   }
 
   close(): void {
-    this.stopWatchPoll();
-    this.removeListener();
+    this.stopWatching();
   }
 
-  private stopWatchPoll(): void {
-    clearInterval(this.watchTimer);
-    this.watchTimer = undefined;
-  }
-
-  private heard(report: number[]): void {
-    const path = this.hid.sendDevicePath;
-    if (path === undefined) return;
-    this.last = { report, at: this.now(), path };
-    for (const resolve of this.waiting) resolve(report);
-    this.waiting.clear();
-    for (const listener of this.watchers) listener(report);
-  }
-
-  /** Only when no page (nor anyone) has read a report for a poll interval: the watchers' own pair. */
-  private async watchTick(): Promise<void> {
-    if (this.pair || (this.last && this.now() - this.last.at < this.watchPollMs)) return;
-    const result = await this.status();
-    if (!result.success) for (const listener of this.watchers) listener(undefined);
-  }
-
-  private async readPair(device: Connected): Promise<ReportResult> {
-    const sent = await this.hid.sendHIDFeatureCommand([...STATUS_QUERY]);
-    if (!sent.success) {
-      // A page's pair is waiting in the queue: its report is the one to share.
-      if (sent.reason === 'busy') return this.nextReport(device);
-      return sent;
-    }
-    const read = await this.hid.getHIDFeatureReport(STATUS_REPORT_ID, STATUS_REPORT_LENGTH);
-    if (!read.success) return read.reason === 'busy' ? this.nextReport(device) : read;
-    return { success: true, report: read.data, device };
-  }
-
-  private nextReport(device: Connected): Promise<ReportResult> {
-    return new Promise((resolve) => {
-      const take = (report: number[]): void => {
-        clearTimeout(timer);
-        resolve({ success: true, report, device });
-      };
-      const timer = setTimeout(() => {
-        this.waiting.delete(take);
-        resolve({ success: false, reason: 'busy', message: 'the device queue is busy with another status read' });
-      }, this.pageReportWaitMs);
-      this.waiting.add(take);
-    });
+  private stopWatching(): void {
+    this.stopWatch?.();
+    this.stopWatch = undefined;
   }
 }

@@ -54,7 +54,7 @@ afterEach(async () => {
   for (const item of running.splice(0).reverse()) await item.close();
 });
 
-async function setup(options: { models?: string[]; watchPollMs?: number; folder?: string } = {}) {
+async function setup(options: { models?: string[]; folder?: string } = {}) {
   const simulated = new SimulatedDevices((options.models ?? ['kv2']) as never);
   let reads = 0;
   // Counts the status reads that reach the device, whoever makes them.
@@ -69,8 +69,7 @@ async function setup(options: { models?: string[]; watchPollMs?: number; folder?
   const backend: HidBackend = { devices: () => simulated.hid.devices(), open: async (p) => counting(await simulated.hid.open(p)) };
   const hid = new HidService({ backend: async () => backend, events: { data() {}, error() {}, devicesChanged() {} }, log: silentLogger });
   const usb = new UsbService({ backend: async () => simulated.usb, events: { attached() {}, detached() {} }, log: silentLogger });
-  let clock = 1_000_000;
-  const link = new DeviceLink({ hid, watchPollMs: options.watchPollMs ?? 3_600_000, now: () => clock });
+  const link = new DeviceLink({ hid });
   const played: unknown[] = [];
   const context: HandlerContext = {
     link,
@@ -94,14 +93,15 @@ async function setup(options: { models?: string[]; watchPollMs?: number; folder?
     folder,
     played,
     reads: () => reads,
-    tick: (ms: number) => (clock += ms),
     connect: () => hid.connectHIDDevice({ sendPath: device.path }),
     frames: () => simulated.frames(device.id)!.map((frame) => frame.bytes),
     press: (position: number, value: number) => simulated.setStatus(device.id, position, value),
-    /** One status poll as a control page makes it. */
-    pagePoll: async () => {
-      await hid.sendHIDFeatureCommand([...STATUS_QUERY]);
-      return hid.getHIDFeatureReport(STATUS_REPORT_ID, STATUS_REPORT_LENGTH);
+    /** A control page following the device; answers the reports it got and its stop. */
+    pageFollows: () => {
+      const reports: number[][] = [];
+      const stop = hid.followStatus({ pauseAfterCommandMs: 100, report: (report) => reports.push(report) });
+      running.push({ close: stop });
+      return { reports, stop };
     },
     client: async () => {
       const c = await client(address);
@@ -178,85 +178,69 @@ describe('set', () => {
 });
 
 describe('status and watch on the one device queue', () => {
-  it('shares the report a page just read, and reads one pair of its own once that is stale', async () => {
+  /** Lets the simulated device and the sockets answer between steps of fake time. */
+  const turns = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('takes the report of the follow the pages share, and makes one pair of its own when nobody follows', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const env = await setup();
     await env.connect();
     const c = await env.client();
-    await env.pagePoll();
+    const page = env.pageFollows();
+    await vi.waitFor(() => expect(page.reports).toHaveLength(1));
     expect(await c.ask({ request: 'status' })).toMatchObject({ ok: true, model: 'kv2' });
     expect(env.reads()).toBe(1);
-    env.tick(600);
+    page.stop();
+    // A report an interval old is no longer taken for the current one.
+    vi.advanceTimersByTime(200);
     await c.ask({ request: 'status' });
     expect(env.reads()).toBe(2);
   });
 
-  it('takes the report of a page pair already in the queue instead of making the page skip its poll', async () => {
-    const env = await setup();
-    await env.connect();
-    const c = await env.client();
-    const page = env.pagePoll();
-    const asked = c.ask({ request: 'status' });
-    expect(await page).toMatchObject({ success: true });
-    expect(await asked).toMatchObject({ ok: true });
-    expect(env.reads()).toBe(1);
-  });
-
-  it('feeds 50 watchers from the page poll alone, each line once per change', async () => {
+  it('shares one pair per interval among a page and 50 watchers, each watcher getting a line once per change', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const env = await setup();
     await env.connect();
     const watch = vi.spyOn(env.link, 'watch');
+    env.pageFollows();
     const watchers = await Promise.all(Array.from({ length: 50 }, () => env.client()));
     const first = await Promise.all(watchers.map((w) => w.ask({ request: 'watch' })));
     expect(first.every((line) => line.ok === true)).toBe(true);
-    expect(env.reads()).toBe(1);
+    const before = env.reads();
     for (const volume of [5, 6, 7]) {
       env.press(10, volume);
-      await env.pagePoll();
+      vi.advanceTimersByTime(200);
       const lines = await Promise.all(watchers.map((w) => w.next()));
       expect(lines.every((line) => line.status.headphone === volume)).toBe(true);
     }
     // An unchanged report sends nothing; the next change is the next line.
-    await env.pagePoll();
+    vi.advanceTimersByTime(200);
+    await turns();
     env.press(10, 8);
-    await env.pagePoll();
+    vi.advanceTimersByTime(200);
     expect((await watchers[49].next()).status.headphone).toBe(8);
-    expect(env.reads()).toBe(1 + 5);
+    expect(env.reads() - before).toBe(5);
     expect(watch).toHaveBeenCalledTimes(1);
   });
 
-  it('polls at its own low rate, once for all watchers, only while no page reads', async () => {
+  it('tells watchers once that the device is gone, and stops following when the last watcher leaves', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const env = await setup({ watchPollMs: 1000 });
-    await env.connect();
-    const watchers = await Promise.all(Array.from({ length: 50 }, () => env.client()));
-    await Promise.all(watchers.map((w) => w.ask({ request: 'watch' })));
-    for (const volume of [3, 4]) {
-      env.press(10, volume);
-      env.tick(1000);
-      vi.advanceTimersByTime(1000);
-      expect((await Promise.all(watchers.map((w) => w.next()))).map((line) => line.status.headphone)).toEqual(Array(50).fill(volume));
-    }
-    // A page reading keeps the own poll quiet.
-    env.tick(1000);
-    await env.pagePoll();
-    vi.advanceTimersByTime(1000);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(env.reads()).toBe(1 + 2 + 1);
-  });
-
-  it('tells watchers once that the device is gone', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const env = await setup({ watchPollMs: 1000 });
+    const env = await setup();
     await env.connect();
     const c = await env.client();
     await c.ask({ request: 'watch' });
     await env.hid.closeDevice();
-    env.tick(1000);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(200);
     expect(await c.next()).toMatchObject({ ok: false, reason: 'no-device' });
-    env.tick(1000);
     vi.advanceTimersByTime(1000);
     const more = await Promise.race([c.next(), new Promise((resolve) => setTimeout(() => resolve('nothing'), 50))]);
     expect(more).toBe('nothing');
+    await env.connect();
+    c.close();
+    await vi.waitFor(() => expect(env.server.watcherCount).toBe(0));
+    const reads = env.reads();
+    vi.advanceTimersByTime(1000);
+    await turns();
+    expect(env.reads()).toBe(reads);
   });
 });

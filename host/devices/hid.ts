@@ -12,7 +12,8 @@ import type { ActionResult, FailureMessage, FeatureGetResult, FeatureSendResult,
 import { describeArgument, type Logger } from '../log.js';
 import { DeadlineError, LazyBackend, SerialQueue, delay, errorText, hex4, withDeadline } from './common.js';
 import type { HidBackend, HidDevice, HidDeviceInfo } from './ports.js';
-import { StatusPairGate, isStatusQuery, isStatusRead } from './status-pair.js';
+import { StatusFollow, type StatusFollower } from './status-follow.js';
+import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH, StatusPairGate, isStatusQuery, isStatusRead } from './status-pair.js';
 
 export type { HidDeviceListEntry };
 /** Connect and watcher results. */
@@ -187,7 +188,8 @@ export class HidService {
   private gate = new StatusPairGate();
   /** Transfers of the open device in a row that missed their deadline. */
   private timeouts = 0;
-  private readonly statusListeners = new Set<(report: number[]) => void>();
+  /** The status pairs of everyone who follows the open device, through this queue and gate. */
+  private readonly status = new StatusFollow({ pair: () => this.statusPair() });
 
   constructor(options: HidServiceOptions) {
     this.backend = new LazyBackend(options.backend);
@@ -244,6 +246,7 @@ export class HidService {
     if (!data) return Promise.resolve({ success: false, reason: 'refused', message: TEXT.badBytes });
     const gate = isStatusQuery(data) ? this.gate : undefined;
     if (gate && !gate.admitQuery()) return Promise.resolve(skipped);
+    if (!gate) this.status.commandQueued();
     const answer = this.transfers.run(async (): Promise<SendResult> => {
       const device = this.device;
       if (!device) return noDevice;
@@ -267,7 +270,6 @@ export class HidService {
       if (!device) return noDevice;
       try {
         const data = Array.from(await this.transfer(device, () => device.getFeatureReport(reportId, length)));
-        if (gate && this.device === device) this.reportStatus(data);
         return { success: true, data };
       } catch (error) {
         return failureOf(error);
@@ -276,10 +278,9 @@ export class HidService {
     return gate ? answer.finally(() => gate.readAnswered()) : answer;
   }
 
-  /** Hears every status report a read of the open device returns, whoever asked for it; answers the remover. */
-  onStatusReport(listener: (report: number[]) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
+  /** Follows the open device's status (see `StatusFollow`); answers the stop. */
+  followStatus(follower: StatusFollower): () => void {
+    return this.status.follow(follower);
   }
 
   async startHIDWatcher(): Promise<WatcherResult> {
@@ -342,7 +343,9 @@ export class HidService {
       if (this.device === device) this.events.data(Array.from(data));
     });
     device.on('error', (error) => {
-      if (this.device === device) this.events.error(errorText(error));
+      if (this.device !== device) return;
+      this.status.deviceFailed();
+      this.events.error(errorText(error));
     });
     this.device = device;
     this.deviceChanged();
@@ -361,20 +364,19 @@ export class HidService {
       } else if (this.device === device && ++this.timeouts >= TIMEOUTS_BEFORE_LOST) {
         this.log.warn(`the HID device ${describeArgument(this.path)} stopped answering; it is closed`);
         await this.closeOpenDevice();
+        this.status.deviceFailed();
         this.events.error(TEXT.unresponsive);
       }
       throw error;
     }
   }
 
-  private reportStatus(report: number[]): void {
-    for (const listener of this.statusListeners) {
-      try {
-        listener(report);
-      } catch (error) {
-        this.log.warn('a status report listener failed:', errorText(error));
-      }
-    }
+  /** One pair for the followers, through the same gate as a page's own query and read. */
+  private async statusPair(): Promise<GetResult> {
+    if (!this.device) return noDevice;
+    const sent = await this.sendHIDFeatureCommand(STATUS_QUERY);
+    if (!sent.success) return sent;
+    return this.getHIDFeatureReport(STATUS_REPORT_ID, STATUS_REPORT_LENGTH);
   }
 
   /** Closes and forgets the open device, errors ignored; answers whether there was one. Runs inside the queue. */
@@ -401,6 +403,7 @@ export class HidService {
     this.gate.dispose();
     this.gate = new StatusPairGate();
     this.timeouts = 0;
+    this.status.deviceChanged();
   }
 
   private async tick(watcher: Watcher): Promise<void> {

@@ -1,10 +1,10 @@
 /**
- * Status work per open device: the control pages poll every 200 ms without waiting for the previous poll, and a
- * slow device would let those polls pile up in the transfer queue until a command waits seconds behind them. The
- * gate lets one status query and the read that follows it wait at a time; a poll that finds them waiting is
- * answered at once as skipped, so commands wait at most behind one pair.
+ * Status work per open device: the follow's pairs and the callers that read the status themselves (the device
+ * discovery probe, a sound-pack save) do not wait for each other, and a slow device would let their pairs pile up in
+ * the transfer queue until a command waits seconds behind them. The gate lets one status query and the read that
+ * follows it wait at a time; a query that finds them waiting is answered at once as skipped, so commands wait at
+ * most behind one pair.
  */
-import type { MethodName } from '../../bridge/contract.js';
 
 /** The status query the control pages send: the command frame of 0x50 with value 1, without its checksum byte. */
 export const STATUS_QUERY: readonly number[] = [0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01];
@@ -76,22 +76,4 @@ export class StatusPairGate {
     const left = this.readExpectedUntil - Date.now();
     return left > 0 && left <= READ_EXPECTED_WITHIN_MS;
   }
-}
-
-/** A call a page is known to make next, with its arguments. */
-export interface FollowingCall {
-  method: MethodName;
-  args: unknown[];
-}
-
-/**
- * The read a page makes as soon as its status query has succeeded. Over a socket the host can make it at once and
- * send its answer with the query's, which saves the poll a round trip (and the host a wake-up) five times a second.
- */
-export function callFollowing(method: string, args: readonly unknown[], value: unknown): FollowingCall | undefined {
-  if (method !== ('sendHIDFeatureCommand' satisfies MethodName)) return undefined;
-  const [bytes] = args;
-  if (!Array.isArray(bytes) || !isStatusQuery(bytes as number[])) return undefined;
-  if ((value as { success?: unknown } | null)?.success !== true) return undefined;
-  return { method: 'getHIDFeatureReport', args: [STATUS_REPORT_ID, STATUS_REPORT_LENGTH] };
 }

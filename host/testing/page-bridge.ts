@@ -3,7 +3,7 @@
  * core running on the fake platform.
  */
 import { buildApi, type PageTransport, type TonelinkApi } from '../../bridge/contract.js';
-import type { WindowRole } from '../platform.js';
+import { followStartOf, type WindowRole } from '../platform.js';
 import type { FakePlatform } from './fake-platform.js';
 
 export function pageTransport(platform: FakePlatform, role: WindowRole): PageTransport {
@@ -18,6 +18,27 @@ export function pageTransport(platform: FakePlatform, role: WindowRole): PageTra
       return window.onSend((name, args) => {
         if (name === notification) listener(...args);
       });
+    },
+    follow: (options, listener) => {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      // As over a shell's transport: the report is the page's own copy.
+      const push = (report: number[]) => {
+        if (!stopped) listener(structuredClone(report));
+      };
+      platform.call('followDeviceStatus', [options, push], role).then(
+        (value) => {
+          const start = followStartOf(value);
+          if (!start.success) return;
+          if (stopped) start.stop();
+          else stop = start.stop;
+        },
+        () => undefined,
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
     },
   };
 }

@@ -3,16 +3,18 @@
  * bridge, and a component test provides its own, so the machinery never reaches for a global.
  */
 import { inject, type InjectionKey } from 'vue';
-import { MESSAGE, type TonelinkApi, type Unsubscribe } from '../../bridge/contract.js';
+import { MESSAGE, type StatusFollowOptions, type TonelinkApi, type Unsubscribe } from '../../bridge/contract.js';
 import { onEffectsWindowClosed } from '../device/host-notices.js';
 
 type Answer<M extends keyof TonelinkApi> = TonelinkApi[M] extends (...args: never[]) => infer R ? R : never;
 
 export interface HidPorts {
-  /** Hands a feature report (command or status query) to the open device. */
+  /** Hands a command frame to the open device. */
   send(frame: number[]): Answer<'sendHIDFeatureCommand'>;
-  /** Reads the feature report the last status query asked for. */
+  /** Reads a feature report. */
   read(reportId: number, length: number): Answer<'getHIDFeatureReport'>;
+  /** Follows the open device's status (each changed report, report number first); answers the stop. */
+  follow(options: StatusFollowOptions, handler: (report: number[]) => void): Unsubscribe;
   stopWatcher(): Answer<'stopHIDWatcher'>;
   /** The open device failed or went away; answers the unsubscribe. */
   onError(handler: (message: string) => void): Unsubscribe;
@@ -40,6 +42,7 @@ export function bridgePorts(bridge: () => TonelinkApi): HostPorts {
     hid: {
       send: (frame) => bridge().sendHIDFeatureCommand(frame),
       read: (reportId, length) => bridge().getHIDFeatureReport(reportId, length),
+      follow: (options, handler) => bridge().followDeviceStatus(options, handler),
       stopWatcher: () => bridge().stopHIDWatcher(),
       onError: (handler) => bridge().onHIDDeviceError(handler),
     },

@@ -1,6 +1,7 @@
 /**
- * Sending a control page's commands: fire and forget, in the model's send form ('busy' pauses the poll for a moment
- * after each command, 'logged' writes each frame to the log), counted so a poll can tell a command overtook it.
+ * Sending a control page's commands: fire and forget, in the model's send form ('busy' pauses the status pairs for
+ * a moment after each command, 'logged' writes each frame to the log), and those still on their way to the host
+ * counted, so a report that crossed one is not applied.
  */
 import { onScopeDispose, readonly, ref } from 'vue';
 import { buildCommand, type CommandName } from '../device/catalogue.js';
@@ -19,6 +20,7 @@ export interface CommandSenderOptions {
 export function useCommandSender({ hid, sendForm, logTag }: CommandSenderOptions) {
   const commandBusy = ref(false);
   let busyTimer: ReturnType<typeof setTimeout> | undefined;
+  let onTheWay = 0;
   let sent = 0;
 
   /** Hands one frame to the host; nobody waits for it or looks at the result. */
@@ -35,10 +37,13 @@ export function useCommandSender({ hid, sendForm, logTag }: CommandSenderOptions
     } else {
       console.info(`${logTag} send ${hexBytes(frame)}`);
     }
+    onTheWay++;
+    const arrived = () => void (onTheWay = Math.max(0, onTheWay - 1));
     try {
-      hid.send(frame).catch(() => undefined);
+      hid.send(frame).then(arrived, arrived);
     } catch {
       // Fire and forget: the next report shows what the device really has.
+      arrived();
     }
   }
 
@@ -55,8 +60,10 @@ export function useCommandSender({ hid, sendForm, logTag }: CommandSenderOptions
   return {
     sendCommand,
     send,
-    /** Set until 100 ms after the latest command ('busy' models); polls skip meanwhile. */
+    /** Set until 100 ms after the latest command ('busy' models); the host makes no pair meanwhile. */
     commandBusy: readonly(commandBusy),
+    /** Commands handed to the host that it has not answered yet. */
+    commandsOnTheWay: (): number => onTheWay,
     /** How many commands went out so far. */
     sentCount: (): number => sent,
   };

@@ -15,7 +15,7 @@ afterEach(async () => {
 
 /**
  * A control page with nothing but the shared machinery: a button that sends ducking on, and a report counter. With
- * `stopAfter`, the page stops its own poll once that many reports were applied (as a page whose device is gone).
+ * `stopAfter`, the page stops following once that many reports were applied (as a page whose device is gone).
  */
 let reports = 0;
 const pageOf = (model: ControlModelKey, stopAfter = Infinity) =>
@@ -26,7 +26,7 @@ const pageOf = (model: ControlModelKey, stopAfter = Infinity) =>
         model: CONTROL_MODELS[model],
         applyReport: () => {
           reports++;
-          if (++applied.value >= stopAfter) page.stopPolling();
+          if (++applied.value >= stopAfter) page.stopFollowing();
         },
         logTag: '[Test]',
       });
@@ -88,6 +88,8 @@ describe('the shared control-page machinery', () => {
     const applied = reports;
     const toast = vi.spyOn(ElMessage, 'error');
     fixture.press(25, 0);
+    // Only a changed report comes: the headphone volume makes it one on a KV2, whose position 25 is 0 already.
+    fixture.press(10, 7);
     await fixture.advance(250);
     if (ends) await fixture.until(() => fixture!.router.currentRoute.value.path === '/');
     fixture.mark();
@@ -98,20 +100,21 @@ describe('the shared control-page machinery', () => {
     expect(fixture.router.currentRoute.value.path).toBe(ends ? '/' : path);
   });
 
-  it('starts a run every 200 ms while earlier runs still wait for their report, until the page stops the poll', async () => {
+  it('follows until the page stops: each changed report once, none while nothing changes, no pairs after the stop', async () => {
     fixture = await openPageFixture(pageOf('kv2', 3));
-    await fixture.advance(100);
-    const api = fixture.api;
-    // Reports that never arrive: a serialised poll would stay at its first waiting run.
-    fixture.api = { ...api, getHIDFeatureReport: () => new Promise(() => {}) };
+    const applied = () => fixture!.wrapper.get('.send').attributes('data-applied');
+    await fixture.advance(300);
+    expect(applied()).toBe('1');
+    await fixture.advance(600);
+    expect(applied()).toBe('1');
+    for (const volume of [3, 4]) {
+      fixture.press(10, volume);
+      await fixture.advance(200);
+    }
+    expect(applied()).toBe('3');
     fixture.mark();
+    fixture.press(10, 5);
     await fixture.advance(1000);
-    expect(fixture.queries()).toBe(5);
-    fixture.api = api;
-    fixture.mark();
-    await fixture.advance(1000);
-    // Reports 2 and 3 arrive; after the third the page has stopped the poll.
-    expect(fixture.wrapper.get('.send').attributes('data-applied')).toBe('3');
-    expect(fixture.queries()).toBe(2);
+    expect([applied(), fixture.queries()]).toEqual(['3', 0]);
   });
 });

@@ -1,7 +1,7 @@
 /**
- * What every HID control page is made of, put together: the host ports, sending, the status poll with its guards,
- * device loss, the wheel rules, the reverb hold, the effects handle, the frame's page events and the watcher's
- * release on leaving. Each part is a composable of its own that cleans up after itself; what differs between models
+ * What every HID control page is made of, put together: the host ports, sending, following the status with its
+ * guards, device loss, the wheel rules, the reverb hold, the effects handle, the frame's page events and the
+ * watcher's release on leaving. Each part is a composable of its own that cleans up after itself; what differs between models
  * comes from the model's row in `CONTROL_MODELS`, and the page supplies only how a report is applied.
  */
 import { inject, onMounted, onScopeDispose, readonly, ref, type Ref } from 'vue';
@@ -16,13 +16,13 @@ import { useEffectsHandle } from './useEffectsHandle.js';
 import { useFrameEvents } from './useFrameEvents.js';
 import { useReportGuards } from './useReportGuards.js';
 import { useReverbHold } from './useReverbHold.js';
-import { useStatusPoll } from './useStatusPoll.js';
+import { useStatusFollow } from './useStatusFollow.js';
 import { useWatcherRelease } from './useWatcherRelease.js';
 import { useWheel } from './useWheel.js';
 
 export { COMMAND_BUSY_MS } from './useCommandSender.js';
 export { DEVICE_MISSING_TEXT } from './useDeviceLoss.js';
-export { POLL_INTERVAL_MS } from './useStatusPoll.js';
+export { STATUS_INTERVAL_MS } from '../../bridge/wire.js';
 export { wheelDirection, type SliderWheel } from './useWheel.js';
 
 export const PAGE_READY_DELAY_MS = 500;
@@ -60,7 +60,7 @@ export function useControlPage(options: ControlPageOptions) {
 
   const sender = useCommandSender({ hid: ports.hid, sendForm: model.sendForm, logTag });
   const guards = useReportGuards(options.applyReport);
-  const poll = useStatusPoll({
+  const status = useStatusFollow({
     hid: ports.hid,
     model,
     logTag,
@@ -73,7 +73,7 @@ export function useControlPage(options: ControlPageOptions) {
     ports,
     logTag,
     open: () => open,
-    stopPolling: poll.stop,
+    stopFollowing: status.stop,
     showRightContent,
     showEffectLayer,
     closeEffectsOnError: options.closeEffectsOnError ?? false,
@@ -107,9 +107,10 @@ export function useControlPage(options: ControlPageOptions) {
     showRightContent,
     sendCommand: sender.sendCommand,
     send: sender.send,
-    pollStatus: poll.poll,
-    /** For a page whose report says the device has gone away; closing and device errors stop the poll anyway. */
-    stopPolling: poll.stop,
+    /** For a page whose report says the device has gone away; closing and device errors stop following anyway. */
+    stopFollowing: status.stop,
+    /** Applies the last report again, for values held back from it that are free now (see `useStatusFollow`). */
+    reapplyStatus: status.reapply,
     hold: guards.hold,
     assignNumber: guards.assignNumber,
     ...useReverbHold(),

@@ -1,6 +1,6 @@
 /**
  * A control page losing its device: a device error from the host or a report that says the microphone is gone.
- * Either way, once: the poll stops, a toast says so and the page leaves for the device list.
+ * Either way, once: following its status stops, a toast says so and the page leaves for the device list.
  */
 import { ElMessage } from 'element-plus';
 import { onMounted, onScopeDispose, type Ref } from 'vue';
@@ -17,7 +17,7 @@ export interface DeviceLossOptions {
   logTag: string;
   /** Whether the page is open (a device error after closing is not its business). */
   open(): boolean;
-  stopPolling(): void;
+  stopFollowing(): void;
   /** The frame's settings menu, closed on a device error. */
   showRightContent: Ref<boolean>;
   /** With `closeEffectsOnError`, a device error also closes the effects window. */
@@ -25,7 +25,7 @@ export interface DeviceLossOptions {
   closeEffectsOnError: boolean;
 }
 
-export function useDeviceLoss({ ports, logTag, open, stopPolling, showRightContent, showEffectLayer, closeEffectsOnError }: DeviceLossOptions) {
+export function useDeviceLoss({ ports, logTag, open, stopFollowing, showRightContent, showEffectLayer, closeEffectsOnError }: DeviceLossOptions) {
   const { t } = useI18n();
   const router = useRouter();
   let lost = false;
@@ -35,7 +35,7 @@ export function useDeviceLoss({ ports, logTag, open, stopPolling, showRightConte
   function missing(): void {
     lost = true;
     console.warn(`${logTag} the report says the microphone is not connected`);
-    stopPolling();
+    stopFollowing();
     ElMessage.error(DEVICE_MISSING_TEXT);
     void router.push('/');
   }
@@ -44,7 +44,7 @@ export function useDeviceLoss({ ports, logTag, open, stopPolling, showRightConte
     if (!open() || lost) return;
     lost = true;
     console.warn(`${logTag} device error:`, message);
-    stopPolling();
+    stopFollowing();
     if (showRightContent.value) showRightContent.value = false;
     ElMessage.error(t('common.deviceDisconnected'));
     if (closeEffectsOnError) {

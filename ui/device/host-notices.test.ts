@@ -11,6 +11,7 @@ function countingApi() {
       listeners.set(name, [...(listeners.get(name) ?? []), listener]);
       return () => {};
     },
+    follow: () => () => {},
   };
   const emit = (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((listener) => listener(...args));
   return { api: buildApi(transport), listeners, emit };

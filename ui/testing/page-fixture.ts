@@ -37,6 +37,12 @@ export async function openPageFixture(page: Component, { model = 'kv2', productN
   const running: HostFixture = await startHostFixture({ devices: { hid: async () => sim.hid, usb: async () => sim.usb } });
   const platform: FakePlatform = running.platform;
   let api: TonelinkApi = pageApi(platform);
+  /** Replaces each report on its way to the page, when set. */
+  let rewrite: ((report: number[]) => number[]) | undefined;
+  const followed = (bridge: () => TonelinkApi): TonelinkApi => ({
+    ...bridge(),
+    followDeviceStatus: (options, handler) => bridge().followDeviceStatus(options, (report) => handler(rewrite ? rewrite(report) : report)),
+  });
   // The page's composables reach the host through the ports; the frame's About popup still reads the window's bridge.
   window.api = api;
   const control = sim.list().find((device) => device.id === id)!;
@@ -60,7 +66,7 @@ export async function openPageFixture(page: Component, { model = 'kv2', productN
     global: {
       plugins: [i18n, router],
       provide: {
-        [HOST_PORTS as symbol]: bridgePorts(() => api),
+        [HOST_PORTS as symbol]: bridgePorts(() => followed(() => api)),
         [CONNECTED_PRODUCT]: ref(productName),
         [SHOW_EFFECT_LAYER]: showEffectLayer,
         [SHOW_RIGHT_CONTENT]: showRightContent,
@@ -88,6 +94,10 @@ export async function openPageFixture(page: Component, { model = 'kv2', productN
     },
     set api(replacement: TonelinkApi) {
       api = replacement;
+    },
+    /** Makes the page get this instead of each report the host sends it (undefined: the reports as they are). */
+    rewriteReports(replace: ((report: number[]) => number[]) | undefined): void {
+      rewrite = replace;
     },
     /** Moves fake time on in 10 ms steps, letting the host and the simulated device answer in between. */
     async advance(ms: number): Promise<void> {

@@ -41,9 +41,42 @@ export function r4Report(effect: number, layout = 0x1a): number[] {
   return report;
 }
 
+/**
+ * The host's follow as the window sees it: while followed, one pair (counted as a status query) every 200 ms, each
+ * changed report handed on, and the report after a command whatever it says.
+ */
+function fakeFollow(sent: number[][], report: () => number[]) {
+  const followers = new Map<(report: number[]) => void, { last: string | undefined }>();
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const pair = () => {
+    sent.push([0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01]);
+    const now = report();
+    for (const [handler, entry] of followers) {
+      if (entry.last === now.join()) continue;
+      entry.last = now.join();
+      handler([...now]);
+    }
+  };
+  return {
+    follow(handler: (report: number[]) => void) {
+      followers.set(handler, { last: undefined });
+      if (followers.size === 1) {
+        timer = setInterval(pair, 200);
+        pair();
+      }
+      return () => {
+        followers.delete(handler);
+        if (followers.size === 0) clearInterval(timer);
+      };
+    },
+    commandSent: () => followers.forEach((entry) => (entry.last = undefined)),
+  };
+}
+
 export function fakePorts(options: { clips?: number; product?: string; custom?: CustomClip[]; hotkeys?: OfficialHotkeys } = {}) {
   const sent: number[][] = [];
   let report = r4Report(0);
+  const status = fakeFollow(sent, () => report);
   const saves: { custom: CustomClip[][]; official: OfficialHotkeys[] } = { custom: [], official: [] };
   const files = new Map<string, string>((options.custom ?? []).map((clip) => [clip.path, `data:audio/wav;base64,${clip.name}`]));
   const ports: PadPorts = {
@@ -57,8 +90,8 @@ export function fakePorts(options: { clips?: number; product?: string; custom?: 
     readAudioFile: vi.fn(async (path: string) => files.get(path)),
     saveCustomAudioList: async (list) => (saves.custom.push(list), { success: true }),
     saveOfficialHotkeys: async (map) => (saves.official.push(map), { success: true }),
-    send: async (frame) => (sent.push(frame), { success: true }),
-    read: async () => ({ success: true, data: [...report] }),
+    send: async (frame) => (sent.push(frame), status.commandSent(), { success: true }),
+    follow: (_options, handler) => status.follow(handler),
     productName: () => options.product ?? '',
   };
   /** The values of the effect commands sent, in order. */

@@ -184,7 +184,7 @@ describe('the R4 link', () => {
     expect(host.effectCommands()).toEqual([1, 30, 0, 5, 0, 7, 0]);
   });
 
-  it('follows the device’s effect from the 200 ms poll, ignoring other layouts and reports within 1000 ms of a command', async () => {
+  it('follows the device’s effect, ignoring other layouts and reports within 1000 ms of a command', async () => {
     const { pad, host } = await openPad({ product: R4_PRODUCT });
     const tick = async () => {
       await vi.advanceTimersByTimeAsync(200);
@@ -211,7 +211,7 @@ describe('the R4 link', () => {
     expect(pad.state.playing).toBeNull();
   });
 
-  it('pauses the poll while a custom clip plays and resumes it after', async () => {
+  it('stops following the device while a custom clip plays and follows again after', async () => {
     const { pad, host, players } = await openPad({ product: R4_PRODUCT });
     pad.showTab(1);
     pad.play(1, 1);
@@ -221,10 +221,11 @@ describe('the R4 link', () => {
     expect(host.statusQueries()).toBe(before);
     players[0]!.events.ended();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(host.statusQueries()).toBe(before + 5);
+    // One pair at once, then one every 200 ms.
+    expect(host.statusQueries()).toBe(before + 6);
   });
 
-  it('without an R4 sends nothing and polls nothing; closing stops the poll and the player', async () => {
+  it('without an R4 sends nothing and follows nothing; closing stops following and the player', async () => {
     const plain = await openPad({ product: 'MORVANE KV2' });
     plain.pad.play(0, 0);
     plain.pad.play(0, 0);

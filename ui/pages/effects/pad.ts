@@ -1,19 +1,19 @@
 /**
  * The sound pad's state and its playback: one player at a time, one playing index shared by both tabs, and with
- * an R4 the link to the device's built-in effects (the effect command, the window's own status poll). The
+ * an R4 the link to the device's built-in effects (the effect command, and following the device's status for the
+ * effect it plays). The
  * component draws this state and wires the host's notices to it; tests drive it with fake ports and output.
  */
 import { reactive } from 'vue';
-import type { CustomClip, FailureMessage, FeatureGetResult, FeatureSendResult, HotkeyBinding, OfficialHotkeys, SaveResult } from '../../../bridge/contract.js';
+import type { CustomClip, FeatureSendResult, HotkeyBinding, OfficialHotkeys, SaveResult, StatusFollowOptions, Unsubscribe } from '../../../bridge/contract.js';
 import type { CatalogueResult } from '../../effects/catalogue.js';
-import { commandFrame, LAYOUT_POSITION, STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../device/frames.js';
+import { commandFrame, LAYOUT_POSITION } from '../../device/frames.js';
 import type { AudioOutput, Player } from './audio.js';
 
 export const R4_PRODUCT = 'MORVANE R4';
 export const EFFECT_COMMAND = 0x17;
 export const MAX_DEVICE_EFFECT = 30;
 export const IGNORE_AFTER_COMMAND_MS = 1000;
-export const POLL_INTERVAL_MS = 200;
 /** Status position of the device's playing effect (report byte 24). */
 export const EFFECT_STATUS_POSITION = 23;
 const R4_LAYOUTS = new Set([0x1a, 0x1b]);
@@ -26,7 +26,8 @@ export interface PadPorts {
   saveCustomAudioList(list: CustomClip[]): Promise<SaveResult>;
   saveOfficialHotkeys(map: OfficialHotkeys): Promise<SaveResult>;
   send(frame: number[]): Promise<FeatureSendResult>;
-  read(reportId: number, length: number): Promise<FeatureGetResult>;
+  /** Follows the open device's status: each changed report; answers the stop. */
+  follow(options: StatusFollowOptions, handler: (report: number[]) => void): Unsubscribe;
   /** The product of the device last connected, as the storage shared by the windows holds it. */
   productName(): string;
 }
@@ -53,6 +54,7 @@ export interface PadState {
   playingList: Tab | null;
   volume: number;
   product: string;
+  /** Set while a custom clip plays on an R4: the window does not follow the device meanwhile. */
   pollPaused: boolean;
   ignoreUntil: number;
   language: string;
@@ -72,8 +74,10 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     language,
   });
   let player: Player | undefined;
-  let pollTimer: ReturnType<typeof setInterval> | undefined;
-  let polling = false;
+  let unfollow: Unsubscribe | undefined;
+  /** A report that came while reports were ignored, taken once that time is over; and its timer. */
+  let held: number[] | undefined;
+  let heldTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
   /** Counts catalogue requests, so an answer overtaken by a later language change is dropped. */
   let catalogueRequest = 0;
@@ -181,14 +185,14 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     stopPlayer();
     if (isPlaying(1, index)) {
       setPlaying(null);
-      if (r4()) state.pollPaused = false;
+      if (r4()) pauseFollow(false);
       return;
     }
     setPlaying(1, index);
-    if (r4()) state.pollPaused = true;
+    if (r4()) pauseFollow(true);
     const idle = () => {
       setPlaying(null);
-      if (r4()) state.pollPaused = false;
+      if (r4()) pauseFollow(false);
     };
     // The clip's own request: a later play or stop makes its answer stale.
     const attempt = {};
@@ -231,7 +235,7 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     setPlaying(null);
     if (r4()) {
       void effectCommand(0);
-      state.pollPaused = false;
+      pauseFollow(false);
     }
   }
 
@@ -260,32 +264,37 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     await loadCatalogue();
   }
 
-  async function pollOnce(): Promise<void> {
-    if (state.pollPaused || polling || closed) return;
-    polling = true;
-    try {
-      const sent = await ports.send([...STATUS_QUERY]);
-      if (!sent.success) return logPollFailure(sent);
-      const report = await ports.read(STATUS_REPORT_ID, STATUS_REPORT_LENGTH);
-      if (!report.success) return logPollFailure(report);
-      if (closed) return;
-      acceptReport(report.data);
-    } catch (error) {
-      console.error('轮询设备状态失败:', error);
-    } finally {
-      polling = false;
-    }
+  /** The device's status is followed while the window is open with an R4, unless a custom clip plays. */
+  function follow(): void {
+    if (unfollow || closed || state.pollPaused || !r4()) return;
+    unfollow = ports.follow({}, acceptReport);
   }
 
-  /** A query the host skipped because the control page's own is under way is no failure: the next tick asks again. */
-  function logPollFailure(result: FailureMessage): void {
-    if (result.reason !== 'busy') console.error('轮询设备状态失败:', result.message);
+  function pauseFollow(paused: boolean): void {
+    state.pollPaused = paused;
+    if (!paused) return follow();
+    unfollow?.();
+    unfollow = undefined;
   }
 
   /** Status position p is report byte p + 1. */
   function acceptReport(data: readonly number[]): void {
+    if (closed || state.pollPaused) return;
     if (!R4_LAYOUTS.has(data[LAYOUT_POSITION + 1] ?? -1)) return;
-    if (Date.now() < state.ignoreUntil) return;
+    const wait = state.ignoreUntil - Date.now();
+    if (wait > 0) {
+      // Only changes come: the device's word after the ignored time is this report, unless a newer one comes.
+      held = [...data];
+      clearTimeout(heldTimer);
+      heldTimer = setTimeout(() => {
+        heldTimer = undefined;
+        const report = held;
+        held = undefined;
+        if (report) acceptReport(report);
+      }, wait);
+      return;
+    }
+    held = undefined;
     const effect = data[EFFECT_STATUS_POSITION + 1];
     if (effect === undefined) return;
     // The device's effects are the official clips.
@@ -302,16 +311,15 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
       console.warn('[Effects] reading the custom clips failed:', error);
     }
     state.product = ports.productName();
-    if (r4() && !closed) {
-      void pollOnce();
-      pollTimer = setInterval(() => void pollOnce(), POLL_INTERVAL_MS);
-    }
+    follow();
   }
 
   function close(): void {
     closed = true;
-    if (pollTimer !== undefined) clearInterval(pollTimer);
-    pollTimer = undefined;
+    unfollow?.();
+    unfollow = undefined;
+    clearTimeout(heldTimer);
+    heldTimer = undefined;
     stopAll();
   }
 
@@ -339,7 +347,7 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     if (isPlaying(1, index)) {
       stopAll();
       setPlaying(null);
-      if (r4()) state.pollPaused = false;
+      if (r4()) pauseFollow(false);
     }
     state.custom.splice(index, 1);
     const saved = saveCustom();
@@ -347,7 +355,7 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
     return saved;
   }
 
-  return { state, isPlaying, open, close, play, showTab, trigger, setVolume, changeLanguage, saveCustom, saveOfficial, deleteCustom, pollOnce };
+  return { state, isPlaying, open, close, play, showTab, trigger, setVolume, changeLanguage, saveCustom, saveOfficial, deleteCustom };
 }
 
 export type Pad = ReturnType<typeof createPad>;

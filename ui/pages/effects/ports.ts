@@ -17,7 +17,7 @@ export function padPorts(api: () => TonelinkApi): PadPorts {
     saveCustomAudioList: (list) => api().saveCustomAudioList(list),
     saveOfficialHotkeys: (map) => api().saveOfficialHotkeys(map),
     send: (frame) => api().sendHIDFeatureCommand(frame),
-    read: (reportId, length) => api().getHIDFeatureReport(reportId, length),
+    follow: (options, handler) => api().followDeviceStatus(options, handler),
     productName: () => {
       try {
         return localStorage.getItem(PRODUCT_NAME_KEY) ?? '';

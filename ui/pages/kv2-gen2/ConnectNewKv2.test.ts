@@ -105,14 +105,18 @@ describe('the equaliser', () => {
 });
 
 describe('the log', () => {
-  it('writes every status list it reads, as the page read it', async () => {
+  it('writes every status list it gets, as the page read it', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     await openPage();
     info.mockClear();
     await press([25, 1], [28, 0x10]);
     await fixture!.advance(350);
-    const lists = info.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[ConnectNewKv2] status '));
-    expect(lists.length).toBe(fixture!.queries());
+    const statusLines = () => info.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[ConnectNewKv2] status '));
+    const lists = statusLines();
+    expect(lists.length).toBeGreaterThan(0);
+    // Reports that do not change are not sent to the page, so nothing more is written.
+    await fixture!.advance(600);
+    expect(statusLines()).toHaveLength(lists.length);
     const last = lists.at(-1)!.slice('[ConnectNewKv2] status '.length).split(' ');
     expect(last).toHaveLength(30);
     expect([last[2], last[25], last[28]]).toEqual(['18', '01', '10']);

@@ -4,6 +4,7 @@
  * the scene navigation, the Personal box's sections and the page events of a sound-pack import.
  */
 import { computed, onMounted, onScopeDispose, ref, watch, type Ref } from 'vue';
+import { STATUS_INTERVAL_MS } from '../../../bridge/wire.js';
 import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
 import { useControlPage, wheelDirection, type SliderWheel } from '../../control-page/useControlPage.js';
 import { useLighting } from '../../control-page/useLighting.js';
@@ -154,6 +155,11 @@ export function useKv9Controls() {
 
   const page = useControlPage({ model: MODEL, applyReport, closeEffectsOnError: true, logTag: '[ConnectKv9]' });
   const { send, sendCommand, hold, statusApplying, pageReady } = page;
+  // A pending change that ends leaves its values to the device again: the last report says what it has, as the
+  // next poll would have (unless a command goes out meanwhile, whose report then comes).
+  watch(Object.values(pending), (now, before) => {
+    if (now.some((flag, i) => !flag && before[i])) page.later(STATUS_INTERVAL_MS, page.reapplyStatus);
+  });
   const input = useInputRows(page, { noiseStrengthRow: KV9_ROWS.noiseStrength });
   const { mute, noiseReduction, noiseStrength, voiceChange, voiceAmount, voiceSwitchApplying } = input;
 

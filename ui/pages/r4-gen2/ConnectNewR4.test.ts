@@ -78,7 +78,9 @@ describe('reported values are never sent back', () => {
     const data = full.data.slice(0, 25);
     data[7] = 40;
     data[25] = 0;
-    fixture!.api = { ...fixture!.api, getHIDFeatureReport: async () => ({ ...full, data }) };
+    fixture!.rewriteReports(() => data);
+    // Any change makes the host send a report; the page gets the short one instead.
+    fixture!.press(11, 3);
     await fixture!.advance(250);
     expect([v.knobValue('bass'), v.knobValue('treble')]).toEqual([-6, 0]);
     await v.showSection('input');
