@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { callChannel, notificationChannel, type TonelinkApi } from '../../bridge/contract.js';
+import { FOLLOW_CHANNEL, STATUS_CHANNEL, UNFOLLOW_CHANNEL } from '../../bridge/wire.js';
 
 const electron = vi.hoisted(() => {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -7,7 +8,8 @@ const electron = vi.hoisted(() => {
     listeners,
     contextBridge: { exposeInMainWorld: vi.fn() },
     ipcRenderer: {
-      invoke: vi.fn(async (channel: string, ...args: unknown[]) => ({ channel, args })),
+      // A follow is answered as the host answers it; every other call with what it carried.
+      invoke: vi.fn(async (channel: string, ...args: unknown[]) => (channel === 'tonelink:status:follow' ? { success: true } : { channel, args })),
       send: vi.fn(),
       on: (channel: string, listener: (...args: unknown[]) => void) => {
         if (!listeners.has(channel)) listeners.set(channel, new Set());
@@ -45,5 +47,21 @@ describe('the preload', () => {
     const channel = notificationChannel('language-change');
     for (const listener of electron.listeners.get(channel) ?? []) listener({ sender: 'ipc event' }, 'en-US');
     expect(heard).toEqual(['en-US']);
+  });
+
+  it('follows the device status by an id of its own: reports of that id reach the handler, the stop unfollows', async () => {
+    const api = await loadApi();
+    const reports: number[][] = [];
+    const stop = api.followDeviceStatus({ pauseAfterCommandMs: 100 }, (report) => reports.push(report));
+    const [, id, options] = electron.ipcRenderer.invoke.mock.calls.find(([channel]) => channel === FOLLOW_CHANNEL)!;
+    expect(options).toEqual({ pauseAfterCommandMs: 100 });
+    await Promise.resolve();
+    const push = (...args: unknown[]) => electron.listeners.get(STATUS_CHANNEL)?.forEach((listener) => listener({ sender: 'ipc event' }, ...args));
+    push(id, [0, 1]);
+    push((id as number) + 1, [0, 2]);
+    stop();
+    push(id, [0, 3]);
+    expect(reports).toEqual([[0, 1]]);
+    expect(electron.ipcRenderer.send).toHaveBeenLastCalledWith(UNFOLLOW_CHANNEL, id);
   });
 });
