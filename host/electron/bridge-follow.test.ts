@@ -1,7 +1,7 @@
 // The status subscription through the Electron adapter: a fake ipcMain and fake web contents, the real host core on
 // a simulated KV2.
-import { EventEmitter } from 'node:events';
 import type * as ElectronMain from 'electron';
+import { EventEmitter } from 'node:events';
 import type { BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FOLLOW_CHANNEL, STATUS_CHANNEL, UNFOLLOW_CHANNEL } from '../../bridge/wire.js';
@@ -9,11 +9,11 @@ import { DeviceLink } from '../control/link.js';
 import { silentLogger } from '../log.js';
 import type { HostWindow, WindowRole } from '../platform.js';
 import { SimulatedDevices } from '../sim/index.js';
+import { fakeIpcMain } from '../testing/fake-ipc-main.js';
 import { startHostFixture, type HostFixture } from '../testing/host-fixture.js';
 import { createBridge } from './bridge.js';
 import { WindowRegistry } from './window.js';
 
-type Listener = (event: unknown, ...args: unknown[]) => unknown;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ID = 'kv2-1';
 
@@ -46,12 +46,7 @@ async function setUp() {
   sim = new SimulatedDevices(['kv2']);
   running = await startHostFixture({ devices: { hid: async () => sim!.hid, usb: async () => sim!.usb } });
   await running.platform.call('connectHIDDevice', [{ sendPath: sim.list()[0].path }]);
-  const handled = new Map<string, Listener>();
-  const heard = new Map<string, Listener>();
-  const ipcMain = {
-    handle: (channel: string, listener: Listener) => handled.set(channel, listener),
-    on: (channel: string, listener: Listener) => heard.set(channel, listener),
-  };
+  const { handled, heard, ipcMain } = fakeIpcMain();
   const registry = new WindowRegistry();
   const bridge = createBridge({ ipcMain } as unknown as typeof ElectronMain, registry, silentLogger);
   for (const [method, { kind, handler }] of running.platform.handlers) bridge.register(method, kind, handler);

@@ -4,19 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { callChannel } from '../../bridge/contract.js';
 import { silentLogger } from '../log.js';
 import type { HostWindow, WindowRole } from '../platform.js';
+import { fakeIpcMain } from '../testing/fake-ipc-main.js';
 import { createBridge } from './bridge.js';
 import { WindowRegistry } from './window.js';
 
-type Listener = (event: unknown, ...args: unknown[]) => unknown;
-
 /** Just enough of ipcMain and our windows to drive the sender checks. */
 function setUp() {
-  const handled = new Map<string, Listener>();
-  const heard = new Map<string, Listener>();
-  const ipcMain = {
-    handle: (channel: string, listener: Listener) => handled.set(channel, listener),
-    on: (channel: string, listener: Listener) => heard.set(channel, listener),
-  };
+  const { handled, heard, ipcMain } = fakeIpcMain();
   const registry = new WindowRegistry();
   const closers: (() => void)[] = [];
   const addWindow = (role: WindowRole, id: number) => {
