@@ -66,9 +66,14 @@ export class StatusFollow {
     const first = this.entries.size === 1;
     if (first) this.timer = setInterval(() => void this.tick(), this.intervalMs);
     // A report no older than an interval and no command since is the current one: the newcomer starts from it
-    // rather than wait (or make a pair of its own). Otherwise, as a page's poll did, one pair at once.
+    // rather than wait (or make a pair of its own). Otherwise the first follower starts with a pair at once.
     const kept = this.kept;
-    if (kept && kept.commands === this.commands && (!first || this.now() - kept.at < this.intervalMs)) {
+    if (this.halted) {
+      // The device has failed: a newcomer hears so at once instead of waiting for a report that will not come.
+      queueMicrotask(() => {
+        if (this.entries.has(entry) && this.halted) follower.lost?.();
+      });
+    } else if (kept && kept.commands === this.commands && (!first || this.now() - kept.at < this.intervalMs)) {
       queueMicrotask(() => {
         if (this.entries.has(entry) && entry.last === undefined) this.give(entry, kept.report);
       });
