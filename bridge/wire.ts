@@ -66,7 +66,7 @@ export function readPageMessage(text: string): PageMessage | BadMessage {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { type: 'bad', reason: 'not an object' };
   const { type, id, method, args, options } = value as Record<string, unknown>;
   if (type !== 'invoke' && type !== 'send' && type !== 'follow' && type !== 'unfollow') return { type: 'bad', reason: 'unknown type' };
-  if (type !== 'send' && !isCallId(id)) return { type: 'bad', reason: `a ${type} without a usable id` };
+  if (type !== 'send' && !isCallId(id)) return { type: 'bad', reason: `${type === 'invoke' ? 'an' : 'a'} ${type} without a usable id` };
   if (type === 'unfollow') return { type, id: id as CallId };
   if (type === 'follow') {
     if (options !== undefined && (typeof options !== 'object' || options === null)) return { type: 'bad', reason: 'follow options that are no record', id: id as CallId };
