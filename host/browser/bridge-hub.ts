@@ -6,6 +6,10 @@
  * the host at once (the status poll's read after its query): the page takes it instead of asking.
  * A page whose socket address says `feed=1` may also be answered `feed: id` on its second poll in a row: the host
  * then makes the poll itself (see call-feed.ts), sends {type:'feed', id, …} and hears {type:'renew', feed: id}.
+ *
+ * What one socket may cost the host is bounded (`SocketBounds`): a page that asks faster than it reads is no longer
+ * read from until it catches up (back-pressure), and one that reads nothing at all while the host's messages to it
+ * pile up is disconnected.
  */
 import type { RawData, WebSocket } from 'ws';
 import type { BridgeKind } from '../../bridge/contract.js';
@@ -30,6 +34,38 @@ const MAX_ERROR_TEXT = 500;
 /** Logged text of a failure, which may quote what the page sent. */
 const MAX_LOGGED_ERROR = 200;
 const NOTE_PERIOD_MS = 10_000;
+
+/**
+ * What one page's socket may hold in the host. Past `maxInFlight` messages being handled, or `pauseBytes` written
+ * and not yet taken by the page, the socket is not read from (ws's pause: the page's further frames stay in the
+ * kernel and then in the page) until both are back under the bound, with `resumeBytes` to spare; the frames read
+ * before the pause took effect wait their turn, in order. Nothing is dropped and nothing answered out of order.
+ * Host → page messages the page did not ask for (notifications, feeds) are not held back: a page that takes none of
+ * them until `closeBytes` pile up reads nothing at all (frozen, or not a page) and is disconnected, with one line.
+ *
+ * A real page never meets these: it polls one pair at a time at 200 ms, makes a few dozen calls at once at most
+ * (a window's start), and reads what it is sent at once, so its socket holds at most its largest answer (a clip
+ * of 2.7 MB, a diagnostics report of a few hundred KB) for a moment. Were it to reach `maxInFlight`, its next
+ * calls would only wait for a free place.
+ */
+export interface SocketBounds {
+  maxInFlight: number;
+  pauseBytes: number;
+  resumeBytes: number;
+  closeBytes: number;
+  /** Frames read before a pause took effect (a socket read's worth, one message at most 1 MiB): a safety net. */
+  maxWaitingBytes: number;
+}
+
+export const SOCKET_BOUNDS: SocketBounds = {
+  maxInFlight: 64,
+  pauseBytes: 4 * 1024 * 1024,
+  resumeBytes: 1024 * 1024,
+  closeBytes: 64 * 1024 * 1024,
+  maxWaitingBytes: 4 * 1024 * 1024,
+};
+
+const MIB = 1024 * 1024;
 
 type CallId = number | string;
 
@@ -98,6 +134,13 @@ interface Attached {
   received: number;
   /** The page's last call, when it was a poll whose next call was made ahead and nothing has come since. */
   lastPoll: { at: number; method: string; args: string } | undefined;
+  /** Messages being handled now. */
+  inFlight: number;
+  /** Frames read while over the bound, handled in order once under it. */
+  waiting: { text: string; size: number }[];
+  waitingBytes: number;
+  /** Not read from until under the bound again. */
+  paused: boolean;
 }
 
 export interface AttachOptions {
@@ -119,6 +162,7 @@ export class BridgeHub implements BridgeRegistrar {
     private readonly now: () => number = Date.now,
     private readonly following: FollowingCallRule = () => undefined,
     private readonly feedTiming: FeedTiming = FEED_TIMING,
+    private readonly bounds: SocketBounds = SOCKET_BOUNDS,
   ) {}
 
   register(method: string, kind: BridgeKind, handler: BridgeHandler): void {
@@ -147,18 +191,28 @@ export class BridgeHub implements BridgeRegistrar {
       feedsMade: 0,
       received: 0,
       lastPoll: undefined,
+      inFlight: 0,
+      waiting: [],
+      waitingBytes: 0,
+      paused: false,
     };
     this.sockets.add(entry);
     ws.on('message', (data, isBinary) => {
       const size = byteSize(data);
       if (isBinary) return this.note(entry, `binary message ignored (${size} bytes)`);
-      this.handle(entry, data.toString(), size).catch((error: unknown) =>
-        this.log.error('a bridge message could not be handled:', errorText(error, MAX_LOGGED_ERROR)),
-      );
+      const text = data.toString();
+      if (entry.waiting.length === 0 && this.mayStart(entry)) return this.start(entry, text, size);
+      // Over the bound: read no further; what was read already waits its turn.
+      entry.waiting.push({ text, size });
+      entry.waitingBytes += size;
+      this.pause(entry);
+      if (entry.waitingBytes > this.bounds.maxWaitingBytes) this.disconnect(entry, `${Math.round(entry.waitingBytes / MIB)} MiB of messages waiting`);
     });
     ws.on('close', () => {
       this.stopFeed(entry);
       this.sockets.delete(entry);
+      entry.waiting = [];
+      entry.waitingBytes = 0;
       if (entry.notes.held > 0) this.log.warn(`${entry.notes.held} more lines held back from the ${entry.role} page's socket, now closed`);
     });
     // ws closes the socket itself on a protocol fault (invalid UTF-8, a message over the size cap).
@@ -186,14 +240,72 @@ export class BridgeHub implements BridgeRegistrar {
     entry.notes = { loggedAt: now, held: 0 };
   }
 
-  /** Sends unless the socket has gone; a socket that closes meanwhile only drops the text. */
-  private sendText(ws: WebSocket, text: string): void {
+  /**
+   * Sends unless the socket has gone; a socket that closes meanwhile only drops the text. What the page has not
+   * taken yet counts against its bound: reading stops above the pause bound, the socket closes above the last one.
+   */
+  private sendText(entry: Attached, text: string): void {
+    const { ws } = entry;
     if (ws.readyState !== ws.OPEN) return;
     try {
-      ws.send(text, () => undefined);
+      // Called once the text is handed to the system: the page is taking what it was sent.
+      ws.send(text, () => this.pump(entry));
     } catch {
       // Closed between the check and the send: nobody is left to answer.
+      return;
     }
+    const unread = ws.bufferedAmount;
+    if (unread > this.bounds.closeBytes) this.disconnect(entry, `${Math.round(unread / MIB)} MiB sent to it unread`);
+    else if (unread > this.bounds.pauseBytes) this.pause(entry);
+  }
+
+  /** Whether a message read now may be handled now: the socket is under its bound (with room to spare once paused). */
+  private mayStart(entry: Attached): boolean {
+    const room = entry.paused ? this.bounds.resumeBytes : this.bounds.pauseBytes;
+    return entry.inFlight < this.bounds.maxInFlight && entry.ws.bufferedAmount <= room;
+  }
+
+  private start(entry: Attached, text: string, size: number): void {
+    entry.inFlight += 1;
+    this.handle(entry, text, size)
+      .catch((error: unknown) => this.log.error('a bridge message could not be handled:', errorText(error, MAX_LOGGED_ERROR)))
+      .finally(() => {
+        entry.inFlight -= 1;
+        this.pump(entry);
+      });
+  }
+
+  private pause(entry: Attached): void {
+    if (entry.paused) return;
+    entry.paused = true;
+    entry.ws.pause();
+  }
+
+  /** Handles what waits while the socket is under its bound, and reads on once nothing waits. */
+  private pump(entry: Attached): void {
+    if (!entry.paused || entry.ws.readyState !== entry.ws.OPEN) return;
+    while (entry.waiting.length > 0 && this.mayStart(entry)) {
+      const next = entry.waiting.shift()!;
+      entry.waitingBytes -= next.size;
+      this.start(entry, next.text, next.size);
+    }
+    if (entry.waiting.length === 0 && this.mayStart(entry)) {
+      entry.paused = false;
+      entry.ws.resume();
+    }
+  }
+
+  /**
+   * A socket past its last bound: closed at once, with one line. It reads nothing, so a closing handshake would
+   * never reach it; ending the connection frees what it held.
+   */
+  private disconnect(entry: Attached, why: string): void {
+    if (entry.ws.readyState === entry.ws.CLOSED) return;
+    this.log.warn(`the ${entry.role} page's socket is closed: ${why}, ${entry.inFlight} calls in flight (it does not read what it is sent)`);
+    this.stopFeed(entry);
+    entry.waiting = [];
+    entry.waitingBytes = 0;
+    entry.ws.terminate();
   }
 
   /** Sockets of the window's current document (plus the main window's viewers). */
@@ -214,7 +326,7 @@ export class BridgeHub implements BridgeRegistrar {
     } catch (error) {
       return this.log.error(`the ${name} notification could not be serialised:`, errorText(error, MAX_LOGGED_ERROR));
     }
-    for (const s of this.target(windowId, role)) this.sendText(s.ws, text);
+    for (const s of this.target(windowId, role)) this.sendText(s, text);
   }
 
   /** The window loaded a new document: its earlier sockets no longer count as its page. */
@@ -345,7 +457,7 @@ export class BridgeHub implements BridgeRegistrar {
       this.stopFeed(entry);
       text = JSON.stringify({ type: 'feed', id: message.id, end: true });
     }
-    this.sendText(entry.ws, text);
+    this.sendText(entry, text);
   }
 
   /** The answer of the page's next call, made now; none when that call fails outright (the page then asks itself). */
@@ -376,6 +488,6 @@ export class BridgeHub implements BridgeRegistrar {
       }
       text = JSON.stringify({ type: 'error', id: answer.id, message: 'The answer could not be sent' });
     }
-    this.sendText(entry.ws, text);
+    this.sendText(entry, text);
   }
 }
