@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +89,26 @@ describe('the tonelink command line against the running browser shell', () => {
     } finally {
       watch.kill('SIGINT');
     }
+  });
+
+  it('says that the app is busy while every control connection is held, and serves again once they close', async () => {
+    const address = path.join(userData, 'app-data', 'control', 'tonelink.sock');
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 256; i++) {
+        const socket = net.createConnection(address);
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('connect', resolve));
+        held.push(socket);
+      }
+      const busy = await tonelink(userData, 'status');
+      expect(busy.code).toBe(7);
+      expect(busy.err).toMatch(/^tonelink: the app is busy: /);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await tonelink(userData, 'status')).code).toBe(0);
   });
 
   it('says the app is not running once it is gone, even when a hard kill left its socket file behind', async () => {

@@ -11,8 +11,11 @@ import { controlAddress, preparePrivateFolder } from './server.js';
 const cleanup: (() => void)[] = [];
 afterEach(() => cleanup.splice(0).forEach((run) => run()));
 
-/** A socket where `--user-data ROOT` finds the app, answering each request line with `answer(request)`. */
-async function fakeApp(answer: (request: Record<string, unknown>) => unknown[]) {
+/**
+ * A socket where `--user-data ROOT` finds the app, answering each request line with `answer(request)`; with
+ * `close`, the connection is closed after the answer lines.
+ */
+async function fakeApp(answer: (request: Record<string, unknown>) => unknown[], { close = false } = {}) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-cli-'));
   const address = controlAddress(path.join(root, 'app-data'));
   preparePrivateFolder(path.dirname(address));
@@ -22,6 +25,7 @@ async function fakeApp(answer: (request: Record<string, unknown>) => unknown[]) 
       const request = JSON.parse(chunk.toString()) as Record<string, unknown>;
       received.push(request);
       for (const line of answer(request)) socket.write(`${JSON.stringify(line)}\n`);
+      if (close) socket.end();
     }),
   );
   await new Promise<void>((resolve) => server.listen(address, resolve));
@@ -93,7 +97,7 @@ describe('tonelink', () => {
   it('lists every request with an example and the exit codes in its help', async () => {
     const { code, out } = await run(['--help']);
     expect(code).toBe(EXIT.ok);
-    for (const example of ['tonelink devices', 'tonelink status', 'tonelink set mute on', 'tonelink effect play official 3', 'tonelink watch', '3 Tonelink is not running']) {
+    for (const example of ['tonelink devices', 'tonelink status', 'tonelink set mute on', 'tonelink effect play official 3', 'tonelink watch', '3 Tonelink is not running', '7 the app is busy']) {
       expect(out[0]).toContain(example);
     }
   });
@@ -107,5 +111,21 @@ describe('tonelink', () => {
     const running = runCli(['--user-data', app.root, 'watch'], { out: (line) => (out.push(line), out.length === 3 && stop()), err: () => undefined, interrupted });
     expect(await running).toBe(EXIT.ok);
     expect(out).toEqual(['kv2: scene karaoke, mute on, headphone 12, brightness 31 %', 'headphone 12 → 15', 'no-device: no device is connected']);
+  });
+});
+
+describe('tonelink when the app cannot take it', () => {
+  it('says that the app is busy with its own exit code, for a request and for a watch', async () => {
+    const busy = { ok: false, reason: 'app-busy', message: 'the app is serving 256 control connections already; try again shortly' };
+    const app = await fakeApp(() => [busy], { close: true });
+    expect(EXIT.appBusy).toBe(7);
+    expect(await run(['--user-data', app.root, 'status'])).toEqual({ code: EXIT.appBusy, out: [], err: [`tonelink: the app is busy: ${busy.message}`] });
+    expect(await run(['--user-data', app.root, 'watch'])).toEqual({ code: EXIT.appBusy, out: [], err: [`tonelink: the app is busy: ${busy.message}`] });
+    expect(await run(['--json', '--user-data', app.root, 'status'])).toEqual({ code: EXIT.appBusy, out: [JSON.stringify(busy)], err: [] });
+  });
+
+  it('says so when the app closes the connection without an answer', async () => {
+    const app = await fakeApp(() => [], { close: true });
+    expect(await run(['--user-data', app.root, 'status'])).toEqual({ code: EXIT.failed, out: [], err: ['tonelink: the app closed the connection without an answer'] });
   });
 });

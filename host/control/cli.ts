@@ -7,9 +7,9 @@ import { shellPaths } from '../browser/options.js';
 import type { FailureReason } from '../../bridge/records.js';
 import { CONTROL_NAMES } from './controls.js';
 import type { ControlRequest } from './requests.js';
-import { controlAddress } from './server.js';
+import { APP_BUSY, controlAddress } from './server.js';
 
-export const EXIT = { ok: 0, failed: 1, usage: 2, notRunning: 3, noDevice: 4, refused: 5, deviceFailure: 6 } as const;
+export const EXIT = { ok: 0, failed: 1, usage: 2, notRunning: 3, noDevice: 4, refused: 5, deviceFailure: 6, appBusy: 7 } as const;
 
 const EXIT_BY_REASON: Record<FailureReason, number> = {
   'no-device': EXIT.noDevice,
@@ -24,7 +24,11 @@ const EXIT_BY_REASON: Record<FailureReason, number> = {
 };
 
 export const exitCodeOf = (reason: unknown): number =>
-  typeof reason === 'string' && Object.hasOwn(EXIT_BY_REASON, reason) ? EXIT_BY_REASON[reason as FailureReason] : EXIT.failed;
+  reason === APP_BUSY
+    ? EXIT.appBusy
+    : typeof reason === 'string' && Object.hasOwn(EXIT_BY_REASON, reason)
+      ? EXIT_BY_REASON[reason as FailureReason]
+      : EXIT.failed;
 
 /** How long a request waits for its answer; a device deadline is a second, a locked-switch check two of them. */
 const ANSWER_WAIT_MS = 10_000;
@@ -57,7 +61,8 @@ Options:
 Exit codes:
   0 done   1 unexpected failure   2 wrong command line   3 Tonelink is not running
   4 no device connected   5 refused (unknown control, value out of range, locked by the scene)
-  6 device failure (no answer in time, busy, input/output error)`;
+  6 device failure (no answer in time, busy, input/output error)
+  7 the app is busy (serving as many command-line connections as it takes); try again shortly`;
 
 export interface CliIo {
   out(line: string): void;
@@ -195,7 +200,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         } catch {
           continue;
         }
-        if (request.request === 'watch') {
+        if (request.request === 'watch' && answer.reason !== APP_BUSY) {
           clearTimeout(timer);
           const shown = json ? text : watchLine(answer, previous);
           if (shown !== '') io.out(shown);
@@ -204,7 +209,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         }
         if (json) io.out(text);
         if (answer.ok !== true) {
-          if (!json) io.err(`tonelink: ${String(answer.message)}`);
+          if (!json) io.err(`tonelink: ${answer.reason === APP_BUSY ? 'the app is busy: ' : ''}${String(answer.message)}`);
           return finish(exitCodeOf(answer.reason));
         }
         if (!json) for (const line of humanLines(request, answer)) io.out(line);
@@ -213,7 +218,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     });
     socket.on('close', () => {
       if (code !== undefined) return;
-      if (request.request === 'watch') io.err('tonelink: Tonelink stopped');
+      io.err(request.request === 'watch' ? 'tonelink: Tonelink stopped' : 'tonelink: the app closed the connection without an answer');
       finish(request.request === 'watch' ? EXIT.notRunning : EXIT.failed);
     });
     socket.on('error', () => undefined);
