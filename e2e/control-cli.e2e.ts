@@ -91,6 +91,15 @@ describe('the tonelink command line against the running browser shell', () => {
     }
   });
 
+  it('answers a brightness set with the percentage the device will report', async () => {
+    // The KV2's page is open from the test before: 50 % is the device's level 14, which it reports as 47 %.
+    const set = await tonelink(userData, 'set', 'brightness', '50');
+    expect(set).toMatchObject({ code: 0, out: "brightness 47 % (the device's nearest step to 50 %)\n" });
+    expect((await kv2()).status[22]).toBe(14);
+    const status = JSON.parse((await tonelink(userData, 'status', '--json')).out) as { status: Record<string, unknown> };
+    expect(status.status.brightness).toBe(47);
+  });
+
   it('says that the app is busy while every control connection is held, and serves again once they close', async () => {
     const address = path.join(userData, 'app-data', 'control', 'tonelink.sock');
     const held: net.Socket[] = [];

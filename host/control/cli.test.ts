@@ -114,7 +114,7 @@ describe('tonelink', () => {
   });
 });
 
-describe('tonelink when the app cannot take it', () => {
+describe('tonelink when the app cannot take it, and a request with words missing', () => {
   it('says that the app is busy with its own exit code, for a request and for a watch', async () => {
     const busy = { ok: false, reason: 'app-busy', message: 'the app is serving 256 control connections already; try again shortly' };
     const app = await fakeApp(() => [busy], { close: true });
@@ -127,5 +127,29 @@ describe('tonelink when the app cannot take it', () => {
   it('says so when the app closes the connection without an answer', async () => {
     const app = await fakeApp(() => [], { close: true });
     expect(await run(['--user-data', app.root, 'status'])).toEqual({ code: EXIT.failed, out: [], err: ['tonelink: the app closed the connection without an answer'] });
+  });
+
+  it.each([
+    [['set'], 'set takes a control name and a value', 'tonelink set mute on'],
+    [['set', 'mute'], 'set takes a control name and a value', 'Control names: scene, mic'],
+    [['effect', 'play'], 'effect takes "play", the list (official or custom) and a clip number', 'tonelink effect play official 3'],
+    [['status', 'now'], 'status takes nothing more', 'tonelink status --json'],
+  ])('prints the usage of a request named with the wrong words: %j', async (argv, said, example) => {
+    const { code, out, err } = await run(argv);
+    expect(code).toBe(EXIT.usage);
+    expect(out).toEqual([]);
+    expect(err[0]).toBe(`tonelink: ${said}`);
+    expect(err[1]).toMatch(new RegExp(`^Usage: tonelink \\[--user-data DIR\\] \\[--json\\] ${argv[0]}`));
+    expect(err[1]).toContain(example);
+  });
+
+  it('prints what a set will read back, and the value asked for when the device has no step for it', async () => {
+    const app = await fakeApp((request) =>
+      request.name === 'brightness'
+        ? [{ ok: true, model: 'kv2', set: { brightness: 47 }, units: { brightness: '%' }, asked: { brightness: 50 } }]
+        : [{ ok: true, model: 'kv2', set: { headphone: 12 } }],
+    );
+    expect(await run(['--user-data', app.root, 'set', 'brightness', '50'])).toEqual({ code: EXIT.ok, out: ["brightness 47 % (the device's nearest step to 50 %)"], err: [] });
+    expect((await run(['--user-data', app.root, 'set', 'headphone', '12'])).out).toEqual(['headphone 12']);
   });
 });

@@ -33,25 +33,55 @@ export const exitCodeOf = (reason: unknown): number =>
 /** How long a request waits for its answer; a device deadline is a second, a locked-switch check two of them. */
 const ANSWER_WAIT_MS = 10_000;
 
+/** Each request's words, what it does and its examples: the help text, and the usage a wrong command line is shown. */
+const REQUEST_HELP: readonly { name: ControlRequest['request']; words: string; takes: string; what: string; examples: readonly string[] }[] = [
+  { name: 'devices', words: 'devices', takes: 'nothing more', what: 'the cards Home shows, and the connected one', examples: ['tonelink devices'] },
+  { name: 'status', words: 'status', takes: 'nothing more', what: "the connected device's scene, volumes and switches", examples: ['tonelink status --json'] },
+  {
+    name: 'set',
+    words: 'set NAME VALUE',
+    takes: 'a control name and a value',
+    what: 'change a control: scene by name or number, a volume, a switch (on/off)',
+    examples: ['tonelink set mute on', 'tonelink set scene karaoke', 'tonelink set headphone 12'],
+  },
+  {
+    name: 'effect',
+    words: 'effect play official|custom N',
+    takes: '"play", the list (official or custom) and a clip number',
+    what: 'play clip N of the sound effects window (it must be open), as its hotkey does',
+    examples: ['tonelink effect play official 3'],
+  },
+  { name: 'watch', words: 'watch', takes: 'nothing more', what: 'one line per change of status, until interrupted', examples: ['tonelink watch'] },
+];
+
+const NAMES_LINE = `Control names: scene, ${CONTROL_NAMES.join(', ')} (each model has its own; a name it lacks is refused).`;
+
+const requestLines = (entry: (typeof REQUEST_HELP)[number]): string[] => [
+  `  ${entry.words.padEnd(31)}${entry.what}`,
+  ...entry.examples.map((example) => `${' '.repeat(35)}${example}`),
+];
+
+/** What a command line that names a request but does not fit it is told: what the request takes, and its usage. */
+export function usageOf(name: string): { error: string; usage: string } | undefined {
+  const entry = REQUEST_HELP.find((candidate) => candidate.name === name);
+  if (!entry) return undefined;
+  const usage = [
+    `Usage: tonelink [--user-data DIR] [--json] ${entry.words}`,
+    `  ${entry.what}`,
+    ...entry.examples.map((example) => `  ${example}`),
+    ...(name === 'set' ? [NAMES_LINE] : []),
+  ];
+  return { error: `${name} takes ${entry.takes}`, usage: usage.join('\n') };
+}
+
 export const HELP = `Usage: tonelink [--user-data DIR] [--json] REQUEST
 
 Drives the running Tonelink app of this user (the one started with the same --user-data).
 
 Requests:
-  devices                        the cards Home shows, and the connected one
-                                   tonelink devices
-  status                         the connected device's scene, volumes and switches
-                                   tonelink status --json
-  set NAME VALUE                 change a control: scene by name or number, a volume, a switch (on/off)
-                                   tonelink set mute on
-                                   tonelink set scene karaoke
-                                   tonelink set headphone 12
-  effect play official|custom N  play clip N of the sound effects window (it must be open), as its hotkey does
-                                   tonelink effect play official 3
-  watch                          one line per change of status, until interrupted
-                                   tonelink watch
+${REQUEST_HELP.flatMap(requestLines).join('\n')}
 
-Control names: scene, ${CONTROL_NAMES.join(', ')} (each model has its own; a name it lacks is refused).
+${NAMES_LINE}
 
 Options:
   --user-data DIR   the folder the app was started with (--user-data DIR); default: this user's app data
@@ -77,7 +107,7 @@ interface Invocation {
   request: ControlRequest;
 }
 
-function parseArgs(argv: readonly string[]): Invocation | { help: true } | { error: string } {
+function parseArgs(argv: readonly string[]): Invocation | { help: true } | { error: string; usage?: string } {
   const words: string[] = [];
   let userData: string | undefined;
   let json = false;
@@ -100,7 +130,11 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
   else if (name === 'effect' && exactly(3) && rest[0] === 'play' && (rest[1] === 'official' || rest[1] === 'custom') && /^\d{1,3}$/.test(rest[2])) {
     request = { request: 'effect', list: rest[1], number: Number(rest[2]) };
   }
-  if (!request) return { error: name === undefined ? 'which request? (tonelink --help)' : `cannot read "${words.join(' ')}" (tonelink --help)` };
+  if (!request) {
+    if (name === undefined) return { error: 'which request? (tonelink --help)' };
+    // A request it knows with the wrong words: that request's usage.
+    return usageOf(name) ?? { error: `cannot read "${words.join(' ')}" (tonelink --help)` };
+  }
   return { userData, json, request };
 }
 
@@ -137,8 +171,15 @@ function humanLines(request: ControlRequest, answer: Line): string[] {
     case 'status':
     case 'watch':
       return statusLines(answer);
-    case 'set':
-      return Object.entries((answer.set ?? {}) as Record<string, unknown>).map(([key, value]) => `${key} ${shownValue(value)}`);
+    case 'set': {
+      // The value the device will report, which may be the nearest step it has to the one asked for.
+      const units = (answer.units ?? {}) as Record<string, string>;
+      const asked = (answer.asked ?? {}) as Record<string, unknown>;
+      return Object.entries((answer.set ?? {}) as Record<string, unknown>).map(
+        ([key, value]) =>
+          `${key} ${shownValue(value, units[key])}${key in asked ? ` (the device's nearest step to ${shownValue(asked[key], units[key])})` : ''}`,
+      );
+    }
     case 'effect':
       return [`${request.list} clip ${request.number} handed to the sound effects window`];
   }
@@ -161,6 +202,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   if ('error' in parsed) {
     io.err(`tonelink: ${parsed.error}`);
+    if (parsed.usage) io.err(parsed.usage);
     return EXIT.usage;
   }
   const { request, json } = parsed;

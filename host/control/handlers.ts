@@ -5,7 +5,8 @@
  */
 import type { HotkeyBinding } from '../../bridge/contract.js';
 import type { FailureReason } from '../../bridge/records.js';
-import { buildCommand } from '../../ui/device/catalogue.js';
+import { buildCommand, COMMANDS, deviceValue } from '../../ui/device/catalogue.js';
+import type { StatusRow } from '../../ui/device/controls.js';
 import { filterHid, isSupportedMixer } from '../../ui/device/card-filter.js';
 import { hidModelOf } from '../../common/models.js';
 import { sceneFrame, sceneIndexOf } from '../../ui/device/models.js';
@@ -67,8 +68,24 @@ function describe(control: NamedControl): string {
   return control.kind === 'switch' ? 'on or off' : `a whole number ${control.min} to ${control.max}${control.unit ? ` (${control.unit})` : ''}`;
 }
 
+/**
+ * The value the device reports after a level is set to `shown`: the shown value of the device value the command
+ * carries. They differ where the device has fewer steps than the control (brightness 50 % is level 14, 47 %).
+ */
+export function reportedAfterSet(row: StatusRow<number>, shown: number): number {
+  if (!row.command) return shown;
+  const spec = COMMANDS[row.command];
+  const sent = Math.min(spec.max, Math.max(spec.min, deviceValue(spec, row.toDevice(shown))));
+  return row.fromDevice(sent) ?? shown;
+}
+
 /** The frame a set sends, or why it is refused. */
-async function setFrame(link: DeviceLink, device: Connected, name: string, value: string): Promise<{ frame: number[]; shown: unknown } | Answer> {
+async function setFrame(
+  link: DeviceLink,
+  device: Connected,
+  name: string,
+  value: string,
+): Promise<{ frame: number[]; shown: unknown; asked?: number; unit?: string } | Answer> {
   const table = MODEL_CONTROLS[device.model];
   if (name === 'scene') {
     const number = sceneNumber(table.model, value);
@@ -98,7 +115,13 @@ async function setFrame(link: DeviceLink, device: Connected, name: string, value
   }
   const number = /^-?\d{1,6}$/.test(value) ? Number(value) : NaN;
   if (!(number >= control.min && number <= control.max)) return failure('refused', `${name} takes ${describe(control)}`);
-  return { frame: buildCommand(control.row.command!, control.row.toDevice(number))!, shown: number };
+  const reported = reportedAfterSet(control.row, number);
+  return {
+    frame: buildCommand(control.row.command!, control.row.toDevice(number))!,
+    shown: reported,
+    ...(reported !== number ? { asked: number } : {}),
+    ...(control.unit ? { unit: control.unit } : {}),
+  };
 }
 
 export async function set(context: HandlerContext, name: string, value: string): Promise<Answer> {
@@ -108,7 +131,14 @@ export async function set(context: HandlerContext, name: string, value: string):
   if ('ok' in planned) return planned;
   const sent = await context.link.send(planned.frame);
   if (!sent.success) return fromRecord(sent);
-  return { ok: true, model: device.model, set: { [name]: planned.shown } };
+  // What the device will report from now on, which the next status shows; `asked` when that is not the value given.
+  return {
+    ok: true,
+    model: device.model,
+    set: { [name]: planned.shown },
+    ...(planned.unit ? { units: { [name]: planned.unit } } : {}),
+    ...(planned.asked !== undefined ? { asked: { [name]: planned.asked } } : {}),
+  };
 }
 
 export async function effect({ effects }: HandlerContext, list: 'official' | 'custom', number: number): Promise<Answer> {

@@ -365,3 +365,24 @@ describe('what one connection may hold', () => {
     expect((await watcher.next()).status.headphone).toBe(9);
   });
 });
+
+describe('set brightness', () => {
+  it('answers the value the device will report: the percentage of the level the command carries', async () => {
+    const env = await setup();
+    await env.connect();
+    const c = await env.client();
+    expect(await c.ask({ request: 'set', name: 'brightness', value: '50' })).toEqual({
+      ok: true,
+      model: 'kv2',
+      set: { brightness: 47 },
+      units: { brightness: '%' },
+      asked: { brightness: 50 },
+    });
+    env.tick(1000);
+    expect((await c.ask({ request: 'status' })).status.brightness).toBe(47);
+    // A value the device has is answered as it is.
+    expect(await c.ask({ request: 'set', name: 'brightness', value: '47' })).toMatchObject({ set: { brightness: 47 }, units: { brightness: '%' } });
+    expect(await c.ask({ request: 'set', name: 'brightness', value: '47' })).not.toHaveProperty('asked');
+    expect(await c.ask({ request: 'set', name: 'headphone', value: '12' })).toEqual({ ok: true, model: 'kv2', set: { headphone: 12 } });
+  });
+});
