@@ -9,6 +9,7 @@ import { root, SHELL_MAIN, SETTINGS_MODULE, within } from './soak/harness.js';
 import { probeThroughput, probeHostile } from './soak/bridge.js';
 import { probeSlowDevice, probeDeadDevice, probeUnplugCycles } from './soak/devices.js';
 import { probeKills } from './soak/kills.js';
+import { probeBridgeFlood, probeControlFlood } from './soak/flood.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // The run: each probe under its own time limit, one table at the end, the same figures as JSON.
@@ -20,6 +21,8 @@ const PROBES = [
   ['hostile', probeHostile, 240000],
   ['unplug-cycles', probeUnplugCycles, 90000],
   ['kills', probeKills, 180000],
+  ['bridge-flood', probeBridgeFlood, 180000],
+  ['control-flood', probeControlFlood, 120000],
 ];
 
 function argument(name) {
