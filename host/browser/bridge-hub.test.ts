@@ -308,6 +308,25 @@ describe('what one bridge socket may hold in the host', () => {
     await closed;
   });
 
+  it('closes, with one line, a socket whose frames waiting for a free place pass their bound', async () => {
+    const { ws, hostSide } = await open();
+    const before = lines.length;
+    const closed = new Promise((resolve) => hostSide.once('close', resolve));
+    // The bound is set low for this test, so that one frame waiting passes it.
+    const bound = bounds.maxWaitingBytes;
+    bounds.maxWaitingBytes = 2000;
+    try {
+      for (let id = 1; id <= bounds.maxInFlight; id++) ws.send(JSON.stringify({ type: 'invoke', id, method: 'hold', args: [id] }));
+      await vi.waitFor(() => expect(holding).toBe(bounds.maxInFlight));
+      ws.send(JSON.stringify({ type: 'invoke', id: 'big', method: 'hold', args: ['x'.repeat(3000)] }));
+      await closed;
+    } finally {
+      bounds.maxWaitingBytes = bound;
+      for (const release of held.splice(0)) release();
+    }
+    expect(lines.slice(before)).toEqual([expect.stringMatching(/main page's socket is closed: 3 KiB of messages waiting, 8 calls in flight/)]);
+  });
+
   it('closes, with one line, the socket of a page that takes none of the notifications it is sent', async () => {
     const { ws, hostSide } = await open();
     const other = await open();

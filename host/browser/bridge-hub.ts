@@ -66,6 +66,7 @@ export const SOCKET_BOUNDS: SocketBounds = {
 };
 
 const MIB = 1024 * 1024;
+const sizeText = (bytes: number): string => (bytes >= MIB ? `${Math.round(bytes / MIB)} MiB` : `${Math.ceil(bytes / 1024)} KiB`);
 
 type CallId = number | string;
 
@@ -206,7 +207,7 @@ export class BridgeHub implements BridgeRegistrar {
       entry.waiting.push({ text, size });
       entry.waitingBytes += size;
       this.pause(entry);
-      if (entry.waitingBytes > this.bounds.maxWaitingBytes) this.disconnect(entry, `${Math.round(entry.waitingBytes / MIB)} MiB of messages waiting`);
+      if (entry.waitingBytes > this.bounds.maxWaitingBytes) this.disconnect(entry, `${sizeText(entry.waitingBytes)} of messages waiting`);
     });
     ws.on('close', () => {
       this.stopFeed(entry);
@@ -255,7 +256,7 @@ export class BridgeHub implements BridgeRegistrar {
       return;
     }
     const unread = ws.bufferedAmount;
-    if (unread > this.bounds.closeBytes) this.disconnect(entry, `${Math.round(unread / MIB)} MiB sent to it unread`);
+    if (unread > this.bounds.closeBytes) this.disconnect(entry, `${sizeText(unread)} sent to it unread`);
     else if (unread > this.bounds.pauseBytes) this.pause(entry);
   }
 
