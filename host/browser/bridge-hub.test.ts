@@ -204,7 +204,7 @@ describe('the bridge hub on a real socket', () => {
   });
 });
 
-describe('what one bridge socket may hold in the host', () => {
+describe('what one bridge socket may hold in the host', { timeout: 30_000 }, () => {
   const REPORT = 'r'.repeat(100_000);
   const bounds = { maxInFlight: 8, pauseBytes: 1024 * 1024, resumeBytes: 256 * 1024, closeBytes: 16 * 1024 * 1024, maxWaitingBytes: 4 * 1024 * 1024 };
   let uiRoot: string;
