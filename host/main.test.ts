@@ -43,9 +43,9 @@ describe('start-up', () => {
     platform.createWindow = (options) => {
       const window = createWindow(options);
       const load = window.loadRoute.bind(window);
-      window.loadRoute = async (route) => {
+      window.loadRoute = async (route, language) => {
         seen.push({ route, methods: [...platform.handlers.keys()] });
-        await load(route);
+        await load(route, language);
         seen.push({ route: 'loaded', methods: [...platform.handlers.keys()] });
       };
       return window;

@@ -58,8 +58,11 @@ export interface HostWindow {
   setSize(width: number, height: number, animate: boolean): void;
   getBounds(): Rect;
   setZoomFactor(factor: number): void;
-  /** Loads the application page at a route ("/" or "/effects"); resolves when loading has finished or failed. */
-  loadRoute(route: string): Promise<void>;
+  /**
+   * Loads the application page at a route ("/" or "/effects") in a language; resolves when loading has finished
+   * or failed.
+   */
+  loadRoute(route: string, language: string): Promise<void>;
   /** True while the window exists and its page is alive to receive notifications. */
   isPageAlive(): boolean;
   /** Delivers a notification to the page. */

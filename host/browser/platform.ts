@@ -97,7 +97,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       if (!chromium) throw new Error('Chromium is not running');
       return (await chromium).newPage();
     },
-    pageAddress: (windowId, route) => server.pageAddress(windowId, route),
+    pageAddress: (windowId, route, language) => server.pageAddress(windowId, route, language),
     focusedId: () => focused,
     setFocused: (windowId) => void (focused = windowId),
     closed: (window) => {

@@ -30,6 +30,8 @@ export class FakeWindow implements HostWindow {
   pageAlive = false;
   zoom = 1;
   route: string | undefined;
+  /** The language the page was last loaded in. */
+  language: string | undefined;
   bounds: Rect;
   readonly sent: { notification: string; args: unknown[] }[] = [];
   /** Calls in order, for tests of sequences ("setSize 515x729", "show", …). */
@@ -101,9 +103,10 @@ export class FakeWindow implements HostWindow {
     this.record(`zoom ${factor}`);
     this.zoom = factor;
   }
-  async loadRoute(route: string): Promise<void> {
+  async loadRoute(route: string, language: string): Promise<void> {
     this.record(`load ${route}`);
     this.route = route;
+    this.language = language;
     await Promise.resolve();
     if (this.destroyed) return;
     this.emit('ready-to-show');
