@@ -99,6 +99,8 @@ export interface CliIo {
   err(line: string): void;
   /** Resolves when the user interrupts a watch (Ctrl+C); tests resolve it themselves. */
   interrupted?: Promise<void>;
+  /** The app-data folder of the app to drive when no --user-data is given (the installed app passes its own). */
+  appData?: string;
 }
 
 interface Invocation {
@@ -206,7 +208,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return EXIT.usage;
   }
   const { request, json } = parsed;
-  const address = controlAddress(shellPaths({ userData: parsed.userData }).userData);
+  const appData = parsed.userData || !io.appData ? shellPaths({ userData: parsed.userData }).userData : io.appData;
+  const address = controlAddress(appData);
   const socket = await connect(address);
   if (!socket) {
     io.err(`tonelink: Tonelink is not running${parsed.userData ? ` with --user-data ${parsed.userData}` : ''}`);
