@@ -10,6 +10,8 @@ export interface DeploymentSettings {
   makerWebsiteUrl: string;
   /** Where the installed app looks for updates (a folder holding the installers and their `latest*.yml`). */
   updateFeedUrl: string;
+  /** Who publishes the installers: their author, the deb's maintainer and vendor. */
+  publisher: { name: string; email: string };
 }
 
 export const deployment: DeploymentSettings = {
@@ -18,4 +20,5 @@ export const deployment: DeploymentSettings = {
   clipCatalogueBaseUrl: 'http://127.0.0.1:8788/clips',
   makerWebsiteUrl: 'http://127.0.0.1:8789/',
   updateFeedUrl: 'http://127.0.0.1:8790/updates/',
+  publisher: { name: 'Tonelink', email: 'support@tonelink.invalid' },
 };

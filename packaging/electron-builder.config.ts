@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Configuration } from 'electron-builder';
 import { deployment } from '../config/deployment';
 import { applyFuses } from './fuses';
-import { UDEV_RULE_FILE, writeUdevRule } from './udev';
+import { DEB_SCRIPTS, UDEV_RULE_FILE, writeDebScripts, writeUdevRule } from './udev';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,6 +45,47 @@ export function checkDspHost(settings: DistSettings): void {
 /** The generated files (the udev rule) are written here before packing. */
 export const GENERATED_DIR = path.join(root, 'build', 'packaging');
 
+/**
+ * The built host and pages; the fonts and their licence texts come with the pages (build/ui/fonts). Of the host,
+ * neither the test helpers, nor the simulated run's stand-in servers, nor the browser shell (the command line
+ * reads its folder layout from there) are loaded by the desktop app.
+ */
+export const APP_FILES = [
+  'build/host/**',
+  '!build/host/testing/**',
+  '!build/host/standins/**',
+  '!build/host/browser/**',
+  'build/host/browser/options.js',
+  'build/bridge/**',
+  'build/common/**',
+  'build/config/**',
+  'build/ui/**',
+  'package.json',
+  '!**/*.map',
+];
+
+/**
+ * What the deb needs installed: electron-builder's own list for Electron, and what node-hid's and usb's native
+ * modules link beyond the C library (libusb, libudev, the C++ runtime).
+ */
+export const DEB_DEPENDS = [
+  'libgtk-3-0',
+  'libnotify4',
+  'libnss3',
+  'libxss1',
+  'libxtst6',
+  'xdg-utils',
+  'libatspi2.0-0',
+  'libuuid1',
+  'libsecret-1-0',
+  'libusb-1.0-0',
+  'libudev1',
+  'libstdc++6',
+];
+
+/** The command line's launchers; on Linux the executable itself is `tonelink` on the PATH. */
+export const LAUNCHERS = { win: 'packaging/launchers/tonelink.cmd', mac: 'packaging/launchers/tonelink' } as const;
+
 export function builderConfig(settings: DistSettings): Configuration {
   const extraBin: NonNullable<Configuration['extraResources']> =
     settings.dspHostDir && !settings.withoutDspHost
@@ -55,25 +96,25 @@ export function builderConfig(settings: DistSettings): Configuration {
     productName: PRODUCT_NAME,
     copyright: `Copyright © ${PRODUCT_NAME}`,
     directories: { output: 'dist', buildResources: 'packaging' },
-    // The built host and pages; the fonts and their licence texts come with the pages (build/ui/fonts).
-    files: ['build/host/**', 'build/bridge/**', 'build/common/**', 'build/config/**', 'build/ui/**', 'package.json', '!**/*.map'],
+    files: APP_FILES,
     extraResources: [
       ...extraBin,
       { from: 'public/fonts', to: 'licenses', filter: ['OFL-*.txt'] },
     ],
+    // The packed package.json carries who publishes the app; the deb's maintainer, vendor and homepage come from it.
+    extraMetadata: { author: { ...deployment.publisher }, homepage: deployment.makerWebsiteUrl },
     asar: true,
     // node-hid and usb load N-API prebuilds that run under Electron as they are; rebuilding them would need the
     // Electron headers and libusb's development files.
     npmRebuild: false,
-    beforePack: async () => {
-      checkDspHost(settings);
-      await writeUdevRule(GENERATED_DIR);
-    },
+    beforePack: async () => checkDspHost(settings),
     afterPack: (context) => applyFuses(context, LINUX_EXECUTABLE),
     publish: [{ provider: 'generic', url: deployment.updateFeedUrl }],
     win: {
       target: [{ target: 'nsis', arch: ['x64'] }],
       icon: 'packaging/icons/icon.ico',
+      // Beside Tonelink.exe in the install folder.
+      extraFiles: [{ from: LAUNCHERS.win, to: 'tonelink.cmd' }],
     },
     nsis: {
       oneClick: false,
@@ -95,6 +136,8 @@ export function builderConfig(settings: DistSettings): Configuration {
       entitlements: 'packaging/entitlements.mac.plist',
       entitlementsInherit: 'packaging/entitlements.mac.plist',
       extendInfo: { NSMicrophoneUsageDescription: 'The recorder captures the microphone.' },
+      // Tonelink.app/Contents/Resources/bin/tonelink.
+      extraResources: [{ from: LAUNCHERS.mac, to: 'bin/tonelink' }],
     },
     dmg: { sign: false },
     linux: {
@@ -102,15 +145,25 @@ export function builderConfig(settings: DistSettings): Configuration {
       category: 'Audio',
       icon: 'packaging/icons/png',
       executableName: LINUX_EXECUTABLE,
-      maintainer: 'Tonelink <support@tonelink.invalid>',
+      maintainer: `${deployment.publisher.name} <${deployment.publisher.email}>`,
       synopsis: 'Companion app for USB microphones and the DSP mixer',
       extraResources: [{ from: path.relative(root, GENERATED_DIR), to: 'udev', filter: [UDEV_RULE_FILE] }],
     },
     deb: {
-      // Installed where udev reads packaged rules; udevd picks up a new rule file by itself.
+      depends: DEB_DEPENDS,
+      // Installed where udev reads packaged rules; the scripts reload the rules and replay the vendor's devices.
       fpm: [`${path.join(GENERATED_DIR, UDEV_RULE_FILE)}=/usr/lib/udev/rules.d/${UDEV_RULE_FILE}`],
+      afterInstall: path.join(GENERATED_DIR, DEB_SCRIPTS.afterInstall),
+      afterRemove: path.join(GENERATED_DIR, DEB_SCRIPTS.afterRemove),
     },
   };
 }
 
-export default builderConfig(distSettingsFromEnv());
+/**
+ * What electron-builder loads: the files the configuration names are generated first, since it reads the deb's
+ * scripts when it sets its targets up, before any hook runs.
+ */
+export default async function loadConfig(): Promise<Configuration> {
+  await Promise.all([writeUdevRule(GENERATED_DIR), writeDebScripts(GENERATED_DIR)]);
+  return builderConfig(distSettingsFromEnv());
+}
