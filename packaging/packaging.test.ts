@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, mkdtemp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -245,5 +245,23 @@ describe('metadata', () => {
       return range && !semver.subset(pkg.engines.node, range) ? [`${name}: ${range}`] : [];
     });
     expect(refusing).toEqual([]);
+  });
+});
+
+describe('the macOS launcher', () => {
+  it("runs the bundle's executable with the request, also through a link on the PATH, and returns its exit code", async () => {
+    const bundle = path.join(await tempDir(), 'Tonelink.app', 'Contents');
+    await mkdir(path.join(bundle, 'MacOS'), { recursive: true });
+    await mkdir(path.join(bundle, 'Resources', 'bin'), { recursive: true });
+    // The stand-in executable prints its arguments and exits with 4.
+    await writeFile(path.join(bundle, 'MacOS', 'Tonelink'), '#!/bin/sh\necho "$@"\nexit 4\n', { mode: 0o755 });
+    const launcher = path.join(bundle, 'Resources', 'bin', 'tonelink');
+    await writeFile(launcher, await readFile(path.join(root, LAUNCHERS.mac)), { mode: 0o755 });
+    const onPath = path.join(await tempDir(), 'tonelink');
+    await symlink(launcher, onPath);
+    for (const command of [launcher, onPath]) {
+      const run = spawnSync(command, ['status', '--json'], { encoding: 'utf8' });
+      expect([run.status, run.stdout]).toEqual([4, '--cli status --json\n']);
+    }
   });
 });
