@@ -44,6 +44,11 @@ describe('the installers', () => {
     const packageNames = new Set(listed.filter((to) => to.startsWith('app.asar/node_modules/')).map((to) => to.split('/').slice(2, to.split('/')[2].startsWith('@') ? 4 : 3).join('/')));
     for (const unwanted of ['playwright-core', 'vue', 'vue-router', 'vue-i18n', 'element-plus', 'swiper', 'qrcode', 'ws', '@vue/runtime-core']) expect(packageNames).not.toContain(unwanted);
     expect(listed.filter((to) => /\/(testing|standins)\/|\.test\.|\.map$/.test(to))).toEqual([]);
+    // Of node-hid and usb only the JavaScript and the prebuilt modules for this platform's system.
+    const system = { linux: 'linux', win: 'win32', mac: 'darwin' }[platform];
+    const native = listed.filter((to) => /^app\.asar\/node_modules\/(node-hid|usb)\/(hidapi|libusb|src)\//.test(to) || (to.includes('/prebuilds/') && !to.includes(`-${system}-`) && !to.includes(`/${system}-`)));
+    expect(native).toEqual([]);
+    expect(listed.filter((to) => to.endsWith('.node')).length).toBeGreaterThan(0);
     expect(listed).toContain('app.asar/build/ui/index.html');
     const launcher = { linux: undefined, win: 'tonelink.cmd', mac: 'resources/bin/tonelink' }[platform];
     if (launcher) expect(listed).toContain(launcher);
@@ -84,7 +89,8 @@ describe('the installers', () => {
       .split('\n')
       .map((file) => `resources/${file.slice(2)}`);
     const listed = installerContents(await loadConfig(), app, 'linux').map((entry) => entry.to);
-    expect(listed.sort()).toEqual([...packed, ...resources].sort());
+    const shipped = [...packed, ...resources];
+    expect({ unlisted: shipped.filter((to) => !listed.includes(to)), notShipped: listed.filter((to) => !shipped.includes(to)) }).toEqual({ unlisted: [], notShipped: [] });
 
     const wire = await getCurrentFuseWire(path.join(unpacked, 'tonelink'));
     expect([wire[FuseV1Options.RunAsNode], wire[FuseV1Options.GrantFileProtocolExtraPrivileges], wire[FuseV1Options.OnlyLoadAppFromAsar]]).toEqual([48, 48, 49]);

@@ -39,8 +39,11 @@ const entry = (root: string, from: string, to: string): ContentEntry => ({ from:
 /** The exclusions electron-builder adds after a configuration's own `files` patterns. */
 const DEFAULT_EXCLUSIONS = [`!**/*.{${excludedExts},pdb}`, '!**/._*', '!**/electron-builder.{yaml,yml,json,json5,toml,ts}', `!**/{${excludedNames}}`];
 
-const filesOf = (config: Configuration, platform: Platform): string[] =>
-  [config.files, config[platform]?.files].flatMap((list) => (list === undefined || list === null ? [] : Array.isArray(list) ? list : [list])).filter((p): p is string => typeof p === 'string');
+/** A platform's own `files` replace the shared ones. */
+function filesOf(config: Configuration, platform: Platform): string[] {
+  const list = config[platform]?.files ?? config.files ?? [];
+  return (Array.isArray(list) ? list : [list]).filter((p): p is string => typeof p === 'string');
+}
 
 /** The app's own files, matched by electron-builder's own matcher. */
 function appFiles(config: Configuration, root: string, platform: Platform): ContentEntry[] {

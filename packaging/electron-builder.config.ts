@@ -65,6 +65,18 @@ export const APP_FILES = [
 ];
 
 /**
+ * node-hid and usb come with their C sources and prebuilt modules for every system; at run time each loads only
+ * its prebuilt module for the system it runs on.
+ */
+const NATIVE_SOURCES = ['!node_modules/node-hid/{hidapi,src}/**', '!node_modules/usb/{libusb,libusb_config,src}/**'];
+const SYSTEMS = { win: 'win32', mac: 'darwin', linux: 'linux' } as const;
+
+export function nativeFiles(platform: keyof typeof SYSTEMS): string[] {
+  const others = Object.values(SYSTEMS).filter((system) => system !== SYSTEMS[platform]);
+  return [...NATIVE_SOURCES, `!node_modules/node-hid/prebuilds/HID{,_hidraw}-{${others.join(',')}}-*/**`, `!node_modules/usb/prebuilds/{${others.join(',')},android}-*/**`];
+}
+
+/**
  * What the deb needs installed: electron-builder's own list for Electron, and what node-hid's and usb's native
  * modules link beyond the C library (libusb, libudev, the C++ runtime).
  */
@@ -96,6 +108,7 @@ export function builderConfig(settings: DistSettings): Configuration {
     productName: PRODUCT_NAME,
     copyright: `Copyright © ${PRODUCT_NAME}`,
     directories: { output: 'dist', buildResources: 'packaging' },
+    // A platform's own `files` take the place of these (they are not added), so each names them all again.
     files: APP_FILES,
     extraResources: [
       ...extraBin,
@@ -113,6 +126,7 @@ export function builderConfig(settings: DistSettings): Configuration {
     win: {
       target: [{ target: 'nsis', arch: ['x64'] }],
       icon: 'packaging/icons/icon.ico',
+      files: [...APP_FILES, ...nativeFiles('win')],
       // Beside Tonelink.exe in the install folder.
       extraFiles: [{ from: LAUNCHERS.win, to: 'tonelink.cmd' }],
     },
@@ -136,6 +150,7 @@ export function builderConfig(settings: DistSettings): Configuration {
       entitlements: 'packaging/entitlements.mac.plist',
       entitlementsInherit: 'packaging/entitlements.mac.plist',
       extendInfo: { NSMicrophoneUsageDescription: 'The recorder captures the microphone.' },
+      files: [...APP_FILES, ...nativeFiles('mac')],
       // Tonelink.app/Contents/Resources/bin/tonelink.
       extraResources: [{ from: LAUNCHERS.mac, to: 'bin/tonelink' }],
     },
@@ -145,6 +160,7 @@ export function builderConfig(settings: DistSettings): Configuration {
       category: 'Audio',
       icon: 'packaging/icons/png',
       executableName: LINUX_EXECUTABLE,
+      files: [...APP_FILES, ...nativeFiles('linux')],
       maintainer: `${deployment.publisher.name} <${deployment.publisher.email}>`,
       synopsis: 'Companion app for USB microphones and the DSP mixer',
       extraResources: [{ from: path.relative(root, GENERATED_DIR), to: 'udev', filter: [UDEV_RULE_FILE] }],
