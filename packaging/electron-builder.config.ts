@@ -42,7 +42,7 @@ export function checkDspHost(settings: DistSettings): void {
   }
 }
 
-/** The generated files (the udev rule) are written here before packing. */
+/** The generated files (the udev rule, the deb's scripts) are written here when the configuration loads. */
 export const GENERATED_DIR = path.join(root, 'build', 'packaging');
 
 /**
