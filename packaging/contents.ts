@@ -21,16 +21,16 @@ export interface ContentEntry {
 
 const posix = (file: string): string => file.split(path.sep).join('/');
 
-function walk(folder: string, keep: (file: string, isFolder: boolean) => boolean = () => true): string[] {
+/** The files below a folder, entering only the folders `keep` accepts (as electron-builder's walker does). */
+function walk(folder: string, keep: (file: string) => boolean = () => true): string[] {
   if (!existsSync(folder)) return [];
   if (!statSync(folder).isDirectory()) return [folder];
   return readdirSync(folder)
     .sort()
     .flatMap((name) => {
       const file = path.join(folder, name);
-      const isFolder = statSync(file).isDirectory();
-      if (!keep(file, isFolder)) return [];
-      return isFolder ? walk(file, keep) : [file];
+      if (!keep(file)) return [];
+      return statSync(file).isDirectory() ? walk(file, keep) : [file];
     });
 }
 
