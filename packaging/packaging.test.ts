@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, mkdtemp, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
 import { validateConfiguration } from 'app-builder-lib/out/util/config/config';
 import { DebugLogger } from 'builder-util';
 import type { AfterPackContext, Configuration } from 'electron-builder';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { deployment } from '../config/deployment';
 import { DEB_DEPENDS, GENERATED_DIR, LAUNCHERS, builderConfig, checkDspHost } from './electron-builder.config';
 import { installerContents } from './contents';
@@ -20,9 +20,13 @@ const requireHere = createRequire(import.meta.url);
 
 const validate = (config: Configuration) => validateConfiguration(config, new DebugLogger(false));
 
+const tempDirs: string[] = [];
 async function tempDir(): Promise<string> {
-  return mkdtemp(path.join(os.tmpdir(), 'tonelink-packaging-'));
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'tonelink-packaging-'));
+  tempDirs.push(folder);
+  return folder;
 }
+afterAll(() => Promise.all(tempDirs.splice(0).map((folder) => rm(folder, { recursive: true, force: true }))));
 
 describe('installer configuration', () => {
   it("passes electron-builder's own schema, with and without a DSP host folder", async () => {
