@@ -75,3 +75,30 @@ describe('saveDownloads', () => {
     expect(fs.readdirSync(staging)).toEqual([]);
   });
 });
+
+describe('a suggested name longer than a file name may be', () => {
+  it.each([
+    ['300 letters', `${'x'.repeat(296)}.wav`],
+    ['300 Chinese characters', `${'录'.repeat(296)}.wav`],
+  ])('%s: saved under a name cut to 255 bytes that keeps its extension, numbered too, and nothing stays in staging', async (_case, suggested) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-downloads-'));
+    dirs.push(dir);
+    const browser = fakeBrowser();
+    const list = await saveDownloads(browser.session, dir, silentLogger);
+    const staging = browser.sent[0]![1]!.downloadPath as string;
+    for (const guid of ['g1', 'g2']) {
+      browser.emit('Browser.downloadWillBegin', { guid, suggestedFilename: suggested });
+      fs.writeFileSync(path.join(staging, guid), guid);
+      browser.emit('Browser.downloadProgress', { guid, state: 'completed' });
+    }
+    const names = list().map((file) => file.name);
+    expect(names).toHaveLength(2);
+    for (const name of names) {
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect(name.endsWith('.wav')).toBe(true);
+      expect(suggested.startsWith(name.slice(0, 10))).toBe(true);
+    }
+    expect(names[1]).toMatch(/ \(1\)\.wav$/);
+    expect(fs.readdirSync(staging)).toEqual([]);
+  });
+});

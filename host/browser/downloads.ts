@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CdpSession } from './cdp.js';
+import { fitName } from '../file-names.js';
 import { errorText, type Logger } from '../log.js';
 
 export interface SavedDownload {
@@ -29,12 +30,11 @@ export function safeName(suggested: string): string {
   return name === '' ? 'download' : name;
 }
 
-/** "take.wav", then "take (1).wav", "take (2).wav", …: the nth variant of a name. */
+/** "take.wav", then "take (1).wav", "take (2).wav", …: the nth variant of a name, its stem cut where it is too long. */
 export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
   const ext = path.extname(name);
   const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
-  return `${stem} (${n})${ext && ext !== name ? ext : ''}`;
+  return fitName(stem, n === 0 ? '' : ` (${n})`, ext && ext !== name ? ext : '');
 }
 
 /** Moves a finished file to the first free variant of its name; a hard link never replaces an existing file. */
@@ -72,6 +72,8 @@ export async function saveDownloads(browser: CdpSession, dir: string, log: Logge
       saved.push({ name: path.basename(target), path: target, bytes: fs.statSync(target).size });
       log.info('saved a download:', path.basename(target));
     } catch (error) {
+      // Nobody looks into the staging folder: a file that cannot be placed would only fill it.
+      fs.rmSync(source, { force: true });
       log.error('a download could not be saved:', errorText(error));
     }
   });
