@@ -37,6 +37,8 @@ export interface RunningShell {
   port: number;
   token: string;
   userData: string;
+  /** Chromium's remote-debugging port, for a client of the test's own. */
+  cdpPort: number;
   process: ChildProcess;
   output(): string;
   state(): Promise<ShellState>;
@@ -64,11 +66,12 @@ export interface Run {
   output(): string;
 }
 
-/** Starts the shell's entry with these arguments (headless is always added). */
-export function runShell(userData: string, args: string[] = []): Run {
+/** Starts the shell's entry with these arguments (headless is always added); `env` is added to the environment. */
+export function runShell(userData: string, args: string[] = [], options: { env?: NodeJS.ProcessEnv } = {}): Run {
   const child = spawn(process.execPath, [SHELL_ENTRY, '--headless', '--user-data', userData, ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env },
   });
   let text = '';
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -93,10 +96,12 @@ export { waitFor };
  * `keepBrowserDefaults`: Playwright attaches without its own overrides of the default context (its download
  * handling above all, which would take the shell's downloads away from it).
  */
-export async function startShell(options: { userData?: string; args?: string[]; keepBrowserDefaults?: boolean } = {}): Promise<RunningShell> {
+export async function startShell(
+  options: { userData?: string; args?: string[]; keepBrowserDefaults?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunningShell> {
   const userData = options.userData ?? tempUserData();
   const cdpPort = await freePort();
-  const run = runShell(userData, ['--cdp-port', String(cdpPort), ...(options.args ?? [])]);
+  const run = runShell(userData, ['--cdp-port', String(cdpPort), ...(options.args ?? [])], options);
   let exitCode: number | null | undefined;
   void run.exited.then((code) => (exitCode = code));
   const match = await waitFor('the serving line', () => {
@@ -119,6 +124,7 @@ export async function startShell(options: { userData?: string; args?: string[]; 
     port: Number(port),
     token,
     userData,
+    cdpPort,
     process: run.process,
     output: run.output,
     control,

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
 import { fakeAudioArgs, findChromium, launchChromium } from './chromium.js';
-import { downloadsDir } from './downloads.js';
+import { downloadsDir, preferDownloadFolder } from './downloads.js';
 import { LOCK_FILE, acquireLock, postSecondInstance } from './lock.js';
 import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
 import type { BrowserPlatform } from './platform.js';
@@ -50,6 +50,14 @@ async function main(): Promise<void> {
   // that a second start never starts a second Chromium on the same profile.
   const paths = shellPaths(options);
   const instance = await acquireLock(path.join(paths.userData, LOCK_FILE), { pid: process.pid, port: null, token: null }, { notifyHolder: postSecondInstance });
+  const downloads = downloadsDir(options);
+  if (instance.acquired) {
+    try {
+      preferDownloadFolder(paths.profile, downloads);
+    } catch (error) {
+      log.warn("the profile's download folder could not be set:", error instanceof Error ? error.message : String(error));
+    }
+  }
   const chromium = instance.acquired
     ? launchChromium({
         executablePath: chromiumPath,
@@ -103,7 +111,7 @@ async function main(): Promise<void> {
     instance,
     chromium,
     paths,
-    downloadsDir: downloadsDir(options),
+    downloadsDir: downloads,
     appRoot: resources,
     version,
     argv: options.coreArgs,
