@@ -66,12 +66,16 @@ export interface Run {
   output(): string;
 }
 
-/** Starts the shell's entry with these arguments (headless is always added); `env` is added to the environment. */
-export function runShell(userData: string, args: string[] = [], options: { env?: NodeJS.ProcessEnv } = {}): Run {
+/**
+ * Starts the shell's entry with these arguments (headless is always added). `env` is added to the environment;
+ * `detached` gives it a process group of its own, so a test can signal the group as a terminal does.
+ */
+export function runShell(userData: string, args: string[] = [], options: { env?: NodeJS.ProcessEnv; detached?: boolean } = {}): Run {
   const child = spawn(process.execPath, [SHELL_ENTRY, '--headless', '--user-data', userData, ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...options.env },
+    detached: options.detached,
   });
   let text = '';
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -97,7 +101,7 @@ export { waitFor };
  * handling above all, which would take the shell's downloads away from it).
  */
 export async function startShell(
-  options: { userData?: string; args?: string[]; keepBrowserDefaults?: boolean; env?: NodeJS.ProcessEnv } = {},
+  options: { userData?: string; args?: string[]; keepBrowserDefaults?: boolean; env?: NodeJS.ProcessEnv; detached?: boolean } = {},
 ): Promise<RunningShell> {
   const userData = options.userData ?? tempUserData();
   const cdpPort = await freePort();

@@ -253,6 +253,13 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
 
 const queues = new Map<string, Promise<unknown>>();
 
+export const fileTasksPending = (): boolean => queues.size > 0;
+
+/** Settles once every read and write queued so far, and every one they queue in turn, has settled. */
+export async function fileTasksSettled(): Promise<void> {
+  while (queues.size > 0) await Promise.all(queues.values());
+}
+
 /**
  * Runs the task after every task queued earlier for the same file has settled, so that read-modify-writes of one
  * file never interleave. Files are told apart by their resolved path.

@@ -10,6 +10,7 @@ import { probeThroughput, probeHostile } from './soak/bridge.js';
 import { probeSlowDevice, probeDeadDevice, probeUnplugCycles } from './soak/devices.js';
 import { probeKills } from './soak/kills.js';
 import { probeBridgeFlood, probeControlFlood } from './soak/flood.js';
+import { probeSignals } from './soak/signals.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // The run: each probe under its own time limit, one table at the end, the same figures as JSON.
@@ -23,6 +24,7 @@ const PROBES = [
   ['kills', probeKills, 180000],
   ['bridge-flood', probeBridgeFlood, 180000],
   ['control-flood', probeControlFlood, 120000],
+  ['signals', probeSignals, 240000],
 ];
 
 function argument(name) {

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
+import { quitOnSignals } from '../quit-signals.js';
+import { fileTasksSettled } from '../settings-file.js';
 import { fakeAudioArgs, findChromium, launchChromium } from './chromium.js';
 import { downloadsDir, preferDownloadFolder } from './downloads.js';
 import { LOCK_FILE, acquireLock, postSecondInstance } from './lock.js';
@@ -49,9 +51,22 @@ async function main(): Promise<void> {
   // the host core are even loaded: first the instance lock (our address is added once the server listens), so
   // that a second start never starts a second Chromium on the same profile.
   const paths = shellPaths(options);
+  // From here on a quit signal ends the run as the tray's Quit does, also one that comes while it starts.
+  let platform: BrowserPlatform | undefined;
+  let quitAsked = false;
+  let releaseLock = (): void => undefined;
+  quitOnSignals(
+    () => (platform ? platform.quit() : (quitAsked = true)),
+    () => {
+      log.warn('quitting took too long; ending now');
+      releaseLock();
+      process.exit(1);
+    },
+  );
   const instance = await acquireLock(path.join(paths.userData, LOCK_FILE), { pid: process.pid, port: null, token: null }, { notifyHolder: postSecondInstance });
   const downloads = downloadsDir(options);
   if (instance.acquired) {
+    releaseLock = () => instance.lock.release();
     try {
       preferDownloadFolder(paths.profile, downloads);
     } catch (error) {
@@ -82,7 +97,6 @@ async function main(): Promise<void> {
   const services = devices.simulated ? await (await import('../standins/index.js')).startStandins({ dataFolder: paths.userData }) : undefined;
   const resources = standinResources?.folder ?? appRoot;
 
-  let platform: BrowserPlatform | undefined;
   const hub = new BridgeHub((id) => platform?.findWindow(id), undefined, undefined, callFollowing);
   const { rememberedPort, rememberPort } = await import('./port-memory.js');
   const server = await startShellServer({
@@ -121,10 +135,11 @@ async function main(): Promise<void> {
       devices.simulated?.dispose();
       void services?.close();
       standinResources?.remove();
-      process.exit(code);
+      // Settings saves the pages asked for just before the quit are finished first.
+      void fileTasksSettled().finally(() => process.exit(code));
     },
   });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform?.quit());
+  if (quitAsked) platform.quit();
 
   const host = await startHost(platform, { devices: devices.backends });
   if (!host) {

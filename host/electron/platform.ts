@@ -8,6 +8,8 @@ import { assertWebAddress } from '../external.js';
 import { createLogger } from '../log.js';
 import { AUTOSTART_NAME, autostartDir, electronLoginCommand, setLinuxAutostart } from '../linux-autostart.js';
 import { HIDDEN_SWITCH } from '../main.js';
+import { QUIT_LIMIT_MS, quitOnSignals } from '../quit-signals.js';
+import { fileTasksPending, fileTasksSettled } from '../settings-file.js';
 import type { AppEvent, HostTray, Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
 import { applyApplicationMenu } from './menu.js';
@@ -37,6 +39,19 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
   guardWebContents(electron, log);
 
   let ready: Promise<void> | undefined;
+
+  // A quit signal takes the path of the tray's Quit; once the windows are gone, the settings saves under way are
+  // finished before the process ends.
+  quitOnSignals(() => app.quit(), () => app.exit(1));
+  let flushed = false;
+  app.on('will-quit', (event) => {
+    if (flushed || !fileTasksPending()) return;
+    event.preventDefault();
+    void Promise.race([fileTasksSettled(), new Promise((resolve) => setTimeout(resolve, QUIT_LIMIT_MS).unref())]).finally(() => {
+      flushed = true;
+      app.quit();
+    });
+  });
 
   const createTray = (): HostTray => {
     const image = nativeImage.createFromPath(options.icon);

@@ -50,9 +50,9 @@ export function parseAddress(text) {
   return { port: Number(match[1]), token, prefix, line: match[0] };
 }
 
-export async function startShell({ simulate = 'kv2,kv2,kv9', userData } = {}) {
+export async function startShell({ simulate = 'kv2,kv2,kv9', userData, args = [] } = {}) {
   const dataDir = userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-soak-shell-'));
-  const child = spawn(process.execPath, ['--expose-gc', SHELL_MAIN, '--headless', '--simulate', simulate, '--user-data', dataDir], {
+  const child = spawn(process.execPath, ['--expose-gc', SHELL_MAIN, '--headless', '--simulate', simulate, '--user-data', dataDir, ...args], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
