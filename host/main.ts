@@ -230,7 +230,8 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const { settings, windows, hid, usb, hotkeys } = host;
 
   platform.onSecondInstance(() => windows.showMainForSecondInstance());
-  platform.setLoginItem({ openAtLogin: true, args: [HIDDEN_SWITCH] });
+  if (platform.installed) platform.setLoginItem({ openAtLogin: true, args: [HIDDEN_SWITCH] });
+  else log.info(`run from a checkout, so not started at log-in; its data is in ${platform.paths.userData} and ${settings.getPersistentConfigDir()}`);
   platform.on('window-all-closed', () => {
     // The HID watcher stops at once; the device closes behind a transfer under way. Quitting does not wait for
     // that: a device that never answers must not keep a windowless process (and its instance lock) alive.

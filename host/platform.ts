@@ -135,6 +135,11 @@ export interface Platform {
   /** False when another instance holds the lock (that instance has then been told of this start). */
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: () => void): void;
+  /**
+   * An installed app, which registers itself to start at log-in; a run from a checkout does not (its entry would
+   * point into the checkout, and outlive it).
+   */
+  readonly installed: boolean;
   setLoginItem(settings: { openAtLogin: boolean; args: string[] }): void;
 
   createWindow(options: WindowOptions): HostWindow;

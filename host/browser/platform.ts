@@ -209,6 +209,8 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     quit,
 
     requestSingleInstanceLock: async () => settings.instance.acquired,
+    // Always run from a checkout (an installed app is the Electron shell).
+    installed: false,
     onSecondInstance: (listener) => void secondInstanceListeners.push(listener),
     setLoginItem: (item) => {
       loginItem = { openAtLogin: item.openAtLogin, args: [...item.args] };

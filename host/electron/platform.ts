@@ -103,6 +103,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
     quit: () => app.quit(),
 
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    installed: app.isPackaged,
     onSecondInstance: (listener) => {
       app.on('second-instance', () => listener());
     },

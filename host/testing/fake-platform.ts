@@ -192,6 +192,8 @@ export interface FakePlatformOptions {
   argv?: string[];
   paths: AppPaths;
   lockHeldElsewhere?: boolean;
+  /** Absent: installed. */
+  installed?: boolean;
 }
 
 export class FakePlatform implements Platform {
@@ -211,12 +213,14 @@ export class FakePlatform implements Platform {
   private readonly appListeners = new Map<AppEvent, (() => void)[]>();
   private secondInstanceListener: (() => void) | undefined;
   private readonly lockHeldElsewhere: boolean;
+  readonly installed: boolean;
 
   constructor(options: FakePlatformOptions) {
     this.os = options.os ?? 'win32';
     this.argv = options.argv ?? [];
     this.paths = options.paths;
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
+    this.installed = options.installed ?? true;
   }
 
   readonly bridge = {
