@@ -14,6 +14,12 @@ export interface DeploymentSettings {
   publisher: { name: string; email: string };
 }
 
+/**
+ * The `User-Agent` the cloud service wants on the app's requests. A page cannot set that header (Chromium sends its
+ * own), so each shell sets it on what goes to the cloud's origin.
+ */
+export const CLOUD_USER_AGENT = 'morvane-app';
+
 export const deployment: DeploymentSettings = {
   deviceVendorId: 0xf1f0,
   cloudApiBaseUrl: 'http://127.0.0.1:8787/api',

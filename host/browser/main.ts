@@ -5,11 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deployment } from '../../config/deployment.js';
 import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
 import { quitOnSignals } from '../quit-signals.js';
 import { fileTasksSettled } from '../settings-file.js';
 import { fakeAudioArgs, findChromium, launchChromium } from './chromium.js';
+import { sendCloudUserAgent } from './cloud-agent.js';
 import { downloadsDir, preferDownloadFolder } from './downloads.js';
 import { LOCK_FILE, acquireLock, postSecondInstance } from './lock.js';
 import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
@@ -96,6 +98,10 @@ async function main(): Promise<void> {
   // The outside services' stand-ins run with the simulated devices, so such a run needs no network at all.
   const services = devices.simulated ? await (await import('../standins/index.js')).startStandins({ dataFolder: paths.userData }) : undefined;
   const resources = standinResources?.folder ?? appRoot;
+  // Before the first window's page can reach the cloud (Chromium takes DevTools commands in order).
+  void chromium
+    ?.then((browser) => sendCloudUserAgent(browser.browser, services?.addresses.cloud ?? deployment.cloudApiBaseUrl))
+    .catch((error: unknown) => log.warn("the cloud's User-Agent cannot be set:", error instanceof Error ? error.message : String(error)));
 
   const hub = new BridgeHub((id) => platform?.findWindow(id), undefined, undefined, callFollowing);
   const { rememberedPort, rememberPort } = await import('./port-memory.js');

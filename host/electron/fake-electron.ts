@@ -1,7 +1,7 @@
 /**
  * Just enough of Electron for the Electron platform to be built and made ready, recording what it is asked:
  * `listeners` has what the platform hooked on the app, `menus` the application menus set, `quits` and `exits` the
- * calls. `signalListeners` is what it added to this process's quit signals; `dispose` takes those off again.
+ * calls, `requestHooks` the session's request-header hooks. `signalListeners` is what it added to this process's quit signals; `dispose` takes those off again.
  */
 import type * as ElectronMain from 'electron';
 import { QUIT_SIGNALS } from '../quit-signals.js';
@@ -19,6 +19,7 @@ export function fakeElectron() {
   const menus: unknown[][] = [];
   const quits: unknown[][] = [];
   const exits: unknown[][] = [];
+  const requestHooks: { filter: { urls: string[] }; listener: Listener }[] = [];
   const ignore = () => undefined;
   const electron = {
     app: {
@@ -35,7 +36,13 @@ export function fakeElectron() {
     Menu: { setApplicationMenu: (...args: unknown[]) => void menus.push(args), buildFromTemplate: ignore },
     ipcMain: { handle: ignore, on: ignore },
     protocol: { handle: ignore },
-    session: { defaultSession: { setPermissionRequestHandler: ignore, setPermissionCheckHandler: ignore } },
+    session: {
+      defaultSession: {
+        setPermissionRequestHandler: ignore,
+        setPermissionCheckHandler: ignore,
+        webRequest: { onBeforeSendHeaders: (filter: { urls: string[] }, listener: Listener) => void requestHooks.push({ filter, listener }) },
+      },
+    },
   };
-  return { electron: electron as unknown as typeof ElectronMain, listeners, menus, quits, exits, signalListeners, dispose };
+  return { electron: electron as unknown as typeof ElectronMain, listeners, menus, quits, exits, requestHooks, signalListeners, dispose };
 }

@@ -32,6 +32,7 @@ const platform = createElectronPlatform(electron, {
   icon: path.join(uiRoot, 'images', 'app-icon.png'),
   // The pages talk to the cloud API and fetch the clip catalogue's files directly.
   remoteOrigins: [deployment.cloudApiBaseUrl, deployment.clipCatalogueBaseUrl],
+  cloudBase: deployment.cloudApiBaseUrl,
   resources: standinResources?.folder,
 });
 

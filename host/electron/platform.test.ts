@@ -50,3 +50,23 @@ describe('quitting the Electron shell', () => {
     expect(willQuit().preventDefault).not.toHaveBeenCalled();
   });
 });
+
+describe("the cloud's User-Agent", () => {
+  it("is set on the cloud's origin only, once the app is ready, the other headers kept", async () => {
+    const fake = fakeElectron();
+    dispose = fake.dispose;
+    const platform = createElectronPlatform(fake.electron, { ...OPTIONS, cloudBase: 'http://127.0.0.1:8787/api' });
+    await platform.whenReady();
+    expect(fake.requestHooks.map((hook) => hook.filter)).toEqual([{ urls: ['http://127.0.0.1:8787/*'] }]);
+    const answer = (url: string) => {
+      let result: unknown;
+      fake.requestHooks[0]!.listener({ url, requestHeaders: { 'user-agent': 'Mozilla/5.0 Electron', token: 't', Accept: '*/*' } }, (value: unknown) => (result = value));
+      return result;
+    };
+    expect(answer('http://127.0.0.1:8787/api/consumer/get-profile')).toEqual({
+      requestHeaders: { token: 't', Accept: '*/*', 'User-Agent': 'morvane-app' },
+    });
+    // The filter is Electron's to apply; what still comes from another origin goes on as it is.
+    expect(answer('http://127.0.0.1:8788/clips/list.json')).toEqual({});
+  });
+});

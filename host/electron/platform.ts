@@ -12,6 +12,7 @@ import { QUIT_LIMIT_MS, quitOnSignals } from '../quit-signals.js';
 import { fileTasksPending, fileTasksSettled } from '../settings-file.js';
 import type { AppEvent, HostTray, Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
+import { sendCloudUserAgent } from './cloud-agent.js';
 import { applyApplicationMenu } from './menu.js';
 import { createElectronUpdater } from './updater.js';
 import { guardPermissions, guardWebContents, serveApp } from './session.js';
@@ -26,6 +27,8 @@ export interface ElectronShellOptions extends WindowAssets {
   remoteOrigins: readonly string[];
   /** Replaces the resources folder (simulated runs use one holding the stand-in DSP host program). */
   resources?: string;
+  /** The cloud service's base address: its requests get the cloud's User-Agent. */
+  cloudBase?: string;
 }
 
 const MESSAGE_TYPES = ['none', 'info', 'error', 'question', 'warning'] as const;
@@ -86,6 +89,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
         applyApplicationMenu(Menu);
         serveApp(electron, options.uiRoot, options.remoteOrigins, log);
         guardPermissions(electron.session.defaultSession, log);
+        if (options.cloudBase) sendCloudUserAgent(electron.session.defaultSession, options.cloudBase);
       })),
     on: (event: AppEvent, listener) => {
       switch (event) {
