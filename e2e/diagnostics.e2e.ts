@@ -13,7 +13,8 @@ describe('the diagnostics view', () => {
   let shell: RunningShell;
 
   beforeAll(async () => {
-    shell = await startShell({ args: ['--simulate', 'kv2,kv9'], keepBrowserDefaults: true });
+    // Playwright attaches with its own download handling: the report is still saved where the shell says.
+    shell = await startShell({ args: ['--simulate', 'kv2,kv9'] });
   });
   afterAll(async () => {
     await shell?.stop();

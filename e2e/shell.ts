@@ -98,7 +98,7 @@ export { waitFor };
 
 /**
  * `keepBrowserDefaults`: Playwright attaches without its own overrides of the default context (its download
- * handling above all, which would take the shell's downloads away from it).
+ * handling among them, which the shell's downloads must survive anyway).
  */
 export async function startShell(
   options: { userData?: string; args?: string[]; keepBrowserDefaults?: boolean; env?: NodeJS.ProcessEnv; detached?: boolean } = {},
