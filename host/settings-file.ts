@@ -255,9 +255,17 @@ const queues = new Map<string, Promise<unknown>>();
 
 export const fileTasksPending = (): boolean => queues.size > 0;
 
-/** Settles once every read and write queued so far, and every one they queue in turn, has settled. */
-export async function fileTasksSettled(): Promise<void> {
-  while (queues.size > 0) await Promise.all(queues.values());
+/**
+ * Settles once every read and write queued so far, and every one they queue in turn, has settled, or once
+ * `limitMs` have passed (a file system that hangs must not keep a quitting app alive).
+ */
+export async function fileTasksSettled(limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs).unref()));
+  const settled = (async () => {
+    while (queues.size > 0) await Promise.all(queues.values());
+  })();
+  await Promise.race([settled, limit]).finally(() => clearTimeout(timer));
 }
 
 /**

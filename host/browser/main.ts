@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { deployment } from '../../config/deployment.js';
 import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
-import { quitOnSignals } from '../quit-signals.js';
+import { QUIT_LIMIT_MS, quitOnSignals } from '../quit-signals.js';
 import { fileTasksSettled } from '../settings-file.js';
 import { fakeAudioArgs, findChromium, launchChromium } from './chromium.js';
 import { sendCloudUserAgent } from './cloud-agent.js';
@@ -142,7 +142,7 @@ async function main(): Promise<void> {
       void services?.close();
       standinResources?.remove();
       // Settings saves the pages asked for just before the quit are finished first.
-      void fileTasksSettled().finally(() => process.exit(code));
+      void fileTasksSettled(QUIT_LIMIT_MS).finally(() => process.exit(code));
     },
   });
   if (quitAsked) platform.quit();

@@ -50,7 +50,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
   app.on('will-quit', (event) => {
     if (flushed || !fileTasksPending()) return;
     event.preventDefault();
-    void Promise.race([fileTasksSettled(), new Promise((resolve) => setTimeout(resolve, QUIT_LIMIT_MS).unref())]).finally(() => {
+    void fileTasksSettled(QUIT_LIMIT_MS).finally(() => {
       flushed = true;
       app.quit();
     });
