@@ -11,6 +11,7 @@ import { probeSlowDevice, probeDeadDevice, probeUnplugCycles } from './soak/devi
 import { probeKills } from './soak/kills.js';
 import { probeBridgeFlood, probeControlFlood } from './soak/flood.js';
 import { probeSignals } from './soak/signals.js';
+import { probeReplugClicks, probeSlowDeviceChanges } from './soak/page-device.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // The run: each probe under its own time limit, one table at the end, the same figures as JSON.
@@ -25,6 +26,8 @@ const PROBES = [
   ['bridge-flood', probeBridgeFlood, 180000],
   ['control-flood', probeControlFlood, 120000],
   ['signals', probeSignals, 240000],
+  ['replug-clicks', probeReplugClicks, 240000],
+  ['slow-device-changes', probeSlowDeviceChanges, 360000],
 ];
 
 function argument(name) {
