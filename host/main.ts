@@ -134,7 +134,17 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
   });
   const usb = new UsbService({
     backend: backends.usb,
-    events: { attached: toMain(NOTIFICATION.usbDeviceAttached), detached: toMain(NOTIFICATION.usbDeviceDetached) },
+    events: {
+      // A microphone is a USB device too: its hot-plug events tell the HID watcher to look again at once.
+      attached: (info) => {
+        toMain(NOTIFICATION.usbDeviceAttached)(info);
+        hid.usbDevicesChanged();
+      },
+      detached: (info) => {
+        toMain(NOTIFICATION.usbDeviceDetached)(info);
+        hid.usbDevicesChanged();
+      },
+    },
     log: createLogger('USB'),
   });
   const dsp = new DspHostRunner({ resourcesDir: platform.paths.resources, hid, usb, log: createLogger('DSP') });
