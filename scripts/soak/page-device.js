@@ -28,31 +28,39 @@ async function clickCard(page) {
     .then((answer) => answer.jsonValue(), () => 'nothing');
 }
 
-/** 20 times: the KV2's card clicked; its page shown; the device unplugged (the page goes home) and plugged back. */
+/**
+ * 20 replug cycles of the KV2: from its page (or Home, when the last click opened nothing), unplugged, back on
+ * Home, plugged in, and 2.5 s later a click on its card, as a person who has just plugged it in makes it.
+ */
 export async function probeReplugClicks() {
   const shell = await startShell({ simulate: 'kv2', cdpPort: await freePort() });
   try {
     const page = await mainPage(shell);
-    const outcomes = { opened: 0, refused: 0, nothing: 0 };
+    await page.waitForSelector(CARD, { timeout: 15000 });
+    let outcome = await clickCard(page);
+    const outcomes = { opened: 0, refused: 0, nothing: 0, 'no card': 0 };
     const cardWaits = [];
-    for (let cycle = 0; cycle < 20; cycle++) {
-      const plugged = Date.now();
-      await page.waitForSelector(CARD, { timeout: 15000 });
-      if (cycle > 0) cardWaits.push(Date.now() - plugged);
-      const outcome = await clickCard(page);
-      outcomes[outcome] += 1;
+    const cycles = 20;
+    for (let cycle = 0; cycle < cycles; cycle++) {
       if (outcome === 'opened') await sleep(800);
       await control(shell, 'POST', `/sim/devices/${KV2}/unplug`);
-      // Home lists the device no more: at once after the page's way back, within a watcher tick on Home itself.
       await page.waitForSelector('.no-device', { timeout: 15000 });
       await sleep(300);
       await control(shell, 'POST', `/sim/devices/${KV2}/plug`);
+      const plugged = Date.now();
+      const shown = page.waitForSelector(CARD, { timeout: 15000 }).then(() => Date.now() - plugged, () => undefined);
+      await sleep(2500);
+      outcome = (await page.$(CARD)) ? await clickCard(page) : 'no card';
+      outcomes[outcome] += 1;
+      const wait = await shown;
+      if (wait !== undefined) cardWaits.push(wait);
     }
     return {
-      'card clicks that opened the page': `${outcomes.opened} / 20`,
-      'card clicks answered by a toast': outcomes.refused,
-      'card clicks that did nothing': outcomes.nothing,
-      'card shown after the plug, worst ms': Math.max(...cardWaits),
+      'clicks 2.5 s after the plug that opened the page': `${outcomes.opened} / ${cycles}`,
+      'no card yet 2.5 s after the plug': outcomes['no card'],
+      'clicks answered by a toast': outcomes.refused,
+      'clicks on the card that did nothing': outcomes.nothing,
+      'card shown after the plug, worst ms': cardWaits.length ? Math.max(...cardWaits) : '-',
     };
   } finally {
     await stopShell(shell);
