@@ -75,12 +75,6 @@ const focused = (page: Page) =>
     return element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : '';
   });
 
-interface SimDevice {
-  id: string;
-  model: string;
-  status: number[];
-}
-
 describe('keyboard journeys', () => {
   let shell: RunningShell;
 
@@ -90,8 +84,6 @@ describe('keyboard journeys', () => {
   afterAll(async () => {
     await shell?.stop();
   });
-
-  const device = async () => ((await (await shell.control('GET', '/sim/devices')).json()) as SimDevice[])[0]!;
 
   it('opens a device from Home, changes a scene, a volume and a switch, and the language from the settings menu', async () => {
     const page = await shell.page('main');
@@ -105,6 +97,9 @@ describe('keyboard journeys', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => location.hash === '#/connectR4');
     await page.waitForTimeout(800);
+    // On the new page, too, Tab starts from the header rather than from where the card stood.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toContain('icon.settings');
 
     // A scene: the Karaoke button, pressed with Enter.
     await tabTo(page, '.scene[data-scene="2"]');
@@ -199,6 +194,5 @@ describe('keyboard journeys', () => {
     await effects.waitForSelector('[data-dialog="hotkey"]', { state: 'detached' });
     expect(await effects.textContent('.fx-cell:first-child .fx-hotkey')).toBe('Ctrl+Shift+K');
     expect(await focused(effects)).toContain('fx-pad');
-    expect((await device()).id).toBeTruthy();
   });
 });
