@@ -26,7 +26,8 @@ type A11yTexts = Record<
   | 'bandQ'
   | 'bandGain'
   | 'tone'
-  | 'hotkey',
+  | 'hotkey'
+  | `colour${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`,
   string
 >;
 
@@ -55,6 +56,15 @@ export const A11Y_MESSAGES: Record<Locale, { a11y: A11yTexts }> = {
       bandGain: '第 {n} 段 增益',
       tone: '音调（低音到高音）',
       hotkey: '快捷键',
+      colour1: '白色',
+      colour2: '粉色',
+      colour3: '橙色',
+      colour4: '黄色',
+      colour5: '绿色',
+      colour6: '浅蓝色',
+      colour7: '深蓝色',
+      colour8: '紫色',
+      colour9: '彩色',
     },
   },
   'zh-TW': {
@@ -81,6 +91,15 @@ export const A11Y_MESSAGES: Record<Locale, { a11y: A11yTexts }> = {
       bandGain: '第 {n} 段 增益',
       tone: '音調（低音到高音）',
       hotkey: '快捷鍵',
+      colour1: '白色',
+      colour2: '粉色',
+      colour3: '橙色',
+      colour4: '黃色',
+      colour5: '綠色',
+      colour6: '淺藍色',
+      colour7: '深藍色',
+      colour8: '紫色',
+      colour9: '彩色',
     },
   },
   'en-US': {
@@ -107,6 +126,15 @@ export const A11Y_MESSAGES: Record<Locale, { a11y: A11yTexts }> = {
       bandGain: 'Band {n} gain',
       tone: 'Tone (bass to treble)',
       hotkey: 'Shortcut',
+      colour1: 'White',
+      colour2: 'Pink',
+      colour3: 'Orange',
+      colour4: 'Yellow',
+      colour5: 'Green',
+      colour6: 'Light blue',
+      colour7: 'Dark blue',
+      colour8: 'Purple',
+      colour9: 'Multicolour',
     },
   },
 };
