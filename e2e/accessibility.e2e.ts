@@ -31,17 +31,20 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 /**
- * Each view once per language checked: a view the script takes in several languages or at several interface
- * scales is the same page (the scale only zooms it), so it counts once and is opened in zh-CN and in en-US.
+ * Each view once per language checked: a view the script takes in several languages is the same page, so it counts
+ * once and is opened in zh-CN and in en-US.
  */
-const LOCALE_SUFFIX = /-(en|zh-CN|zh-TW|en-US)$/;
+const LOCALE_SUFFIX = /-(en|zh-CN|zh-TW|en-US)(?=$|-\d+$)/;
 function checkedViews(): View[] {
   const seen = new Map<string, View>();
   for (const view of VIEWS) {
-    if (view.scale) continue;
     const { name, locale: _locale, ...rest } = view;
     const key = JSON.stringify(rest);
-    if (!seen.has(key)) seen.set(key, { ...rest, name: name.replace(LOCALE_SUFFIX, '') } as View);
+    if (seen.has(key)) continue;
+    // Two different views may share a name without their language (the effects window with and without its menu).
+    const bare = name.replace(LOCALE_SUFFIX, '');
+    const taken = [...seen.values()].some((other) => other.name === bare);
+    seen.set(key, { ...rest, name: taken ? name : bare } as View);
   }
   return [...seen.values()].flatMap((view) => ['zh-CN', 'en-US'].map((locale) => ({ ...view, locale, name: `${view.name} (${locale})` })));
 }
