@@ -154,6 +154,16 @@ describe('keyboard journeys', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('.settings-menu', { state: 'detached' });
     expect(await focused(page)).toContain('settings');
+
+    // The Personal box's section menu, opened from its header: the arrows reach the equaliser, Enter shows it.
+    await tabTo(page, '.header-face');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.section-entry.input:focus');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.tone-view');
+    expect(await focused(page)).toContain('header-face');
+    expect(await page.getAttribute('.tone-view .knob', 'aria-label')).toBe('Tone (bass to treble)');
   });
 
   it('opens the effects window, plays a pad, and assigns a hotkey in its dialog, closing it with Escape', async () => {

@@ -132,5 +132,14 @@ describe('useHoverMenuKeys', () => {
     expect(document.activeElement?.id).toBe('two');
     key(document.activeElement!, 'Escape');
     expect([open.value, document.activeElement?.id]).toEqual([false, 'face']);
+
+    // An entry chosen closes the menu; the focus goes back to the face rather than being lost with the entry.
+    key(face, 'ArrowDown');
+    await nextTick();
+    await nextTick();
+    (document.activeElement as HTMLElement).addEventListener('click', () => (open.value = false));
+    (document.activeElement as HTMLElement).click();
+    await nextTick();
+    expect([open.value, document.activeElement?.id]).toEqual([false, 'face']);
   });
 });

@@ -203,6 +203,12 @@ export function useHoverMenuKeys(open: Ref<boolean>, root: Ref<HTMLElement | und
     if (!root.value?.contains(event.relatedTarget as Node | null)) open.value = false;
   }
 
+  // An entry chosen (or the menu closed under the pointer) while it held the focus: the face takes it back.
+  watch(open, (isOpen) => {
+    const active = document.activeElement;
+    if (!isOpen && active instanceof HTMLElement && active !== face() && root.value?.contains(active)) face()?.focus();
+  });
+
   return { onKey, onFocusOut };
 }
 
