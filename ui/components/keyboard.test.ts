@@ -96,6 +96,23 @@ describe('useDialogFocus', () => {
     expect(document.activeElement?.id).toBe('opener');
   });
 
+  it('moves no focus while it stays closed, and falls back to the header when its opener is gone', async () => {
+    document.body.insertAdjacentHTML('afterbegin', '<header tabindex="-1" id="header"></header><button id="elsewhere"></button>');
+    const { open, byId } = dialogHost();
+    byId('elsewhere').focus();
+    await nextTick();
+    expect(document.activeElement?.id).toBe('elsewhere');
+    // Opened from a control that went away with its menu: the focus was on nothing.
+    byId('elsewhere').blur();
+    open.value = true;
+    await nextTick();
+    await nextTick();
+    key(byId('first'), 'Escape');
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement?.id).toBe('header');
+  });
+
   it('lets go of the keys once closed', async () => {
     const { open, close, byId } = dialogHost();
     open.value = true;

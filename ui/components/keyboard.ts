@@ -79,6 +79,10 @@ export function useDialogFocus(options: {
   returnTo?: () => HTMLElement | undefined | null;
 }): void {
   let before: HTMLElement | null = null;
+  // The element the focus goes back to: where it came from, else the given one, else the window's header (a
+  // focus target of its own), so that Tab starts again from the top rather than from a control that is gone.
+  const back = (): HTMLElement | null | undefined =>
+    before?.isConnected ? before : (options.returnTo?.() ?? document.querySelector<HTMLElement>('header[tabindex]'));
 
   function onKey(event: KeyboardEvent): void {
     const root = options.root.value;
@@ -108,7 +112,9 @@ export function useDialogFocus(options: {
     }
   }
 
+  let holding = false;
   function release(): void {
+    holding = false;
     document.removeEventListener('keydown', onKey, true);
   }
 
@@ -116,7 +122,10 @@ export function useDialogFocus(options: {
     options.open,
     async (open) => {
       if (open) {
-        before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        // The body is no origin to go back to: the control that opened the dialog may be gone already.
+        const active = document.activeElement;
+        before = active instanceof HTMLElement && active !== document.body ? active : null;
+        holding = true;
         document.addEventListener('keydown', onKey, true);
         await nextTick();
         const root = options.root.value;
@@ -124,22 +133,23 @@ export function useDialogFocus(options: {
         const target = options.initial?.() ?? focusables(root)[0] ?? root;
         if (target === root && !root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
         target.focus();
-      } else {
+      } else if (holding) {
         release();
-        const back = before?.isConnected ? before : options.returnTo?.();
+        const target = back();
         before = null;
         // Only where the focus is in the dialog or already lost with it: one that handed the focus on leaves it there.
         const active = document.activeElement;
         const lost = active === null || active === document.body || (options.root.value?.contains(active) ?? false);
-        if (back?.isConnected && lost) back.focus();
+        if (target?.isConnected && lost) target.focus();
       }
     },
     { immediate: true },
   );
   onBeforeUnmount(() => {
+    if (!holding) return;
     release();
-    const back = before?.isConnected ? before : options.returnTo?.();
-    if (back?.isConnected) back.focus();
+    const target = back();
+    if (target?.isConnected) target.focus();
   });
 }
 
