@@ -86,7 +86,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
 
     whenReady: () =>
       (ready ??= app.whenReady().then(() => {
-        applyApplicationMenu(Menu);
+        applyApplicationMenu(Menu, { os: process.platform, packaged: app.isPackaged, env: process.env });
         serveApp(electron, options.uiRoot, options.remoteOrigins, log);
         guardPermissions(electron.session.defaultSession, log);
         if (options.cloudBase) sendCloudUserAgent(electron.session.defaultSession, options.cloudBase);

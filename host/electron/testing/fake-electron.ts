@@ -6,6 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { createRequire, Module } from 'node:module';
 import type * as ElectronMain from 'electron';
+import { QUIT_SIGNALS } from '../../quit-signals.js';
 
 type Electron = typeof ElectronMain;
 type PathName = Parameters<ElectronMain.App['getPath']>[0];
@@ -14,6 +15,7 @@ type StorageBackend = ReturnType<ElectronMain.SafeStorage['getSelectedStorageBac
 type RequestHandler = Parameters<ElectronMain.Session['setPermissionRequestHandler']>[0];
 type CheckHandler = Parameters<ElectronMain.Session['setPermissionCheckHandler']>[0];
 type ProtocolHandler = Parameters<ElectronMain.Protocol['handle']>[1];
+type QuitSignal = (typeof QUIT_SIGNALS)[number];
 
 export interface FakeElectronOptions {
   packaged?: boolean;
@@ -207,6 +209,12 @@ export class FakeSession extends EventEmitter {
 ({}) as FakeSession satisfies Pick<ElectronMain.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>;
 
 export function fakeElectron(options: FakeElectronOptions = {}) {
+  // The platform hooks this process's quit signals; the fake tells its own listeners apart and takes them off again.
+  const before = new Map(QUIT_SIGNALS.map((signal) => [signal, process.listeners(signal)]));
+  const signalListeners = (signal: QuitSignal) => process.listeners(signal).filter((listener) => !before.get(signal)!.includes(listener));
+  const dispose = () => {
+    for (const signal of QUIT_SIGNALS) for (const listener of signalListeners(signal)) process.off(signal, listener);
+  };
   const root = options.root ?? '/fake';
   const refused = new Set(options.refusedShortcuts ?? []);
   const switches: [string, string | undefined][] = [];
@@ -221,6 +229,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     isPackaged: options.packaged ?? true,
     name: 'Tonelink',
     exitCode: undefined as number | undefined,
+    exits: [] as (number | undefined)[],
     commandLine: {
       appendSwitch: (name: string, value?: string) => void switches.push([name, value]),
       hasSwitch: (name: string) => switches.some(([known]) => known === name),
@@ -245,7 +254,10 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     requestSingleInstanceLock: () => options.singleInstance ?? true,
     quits: 0,
     quit: () => void (app.quits += 1),
-    exit: (code?: number) => void (app.exitCode = code),
+    exit: (code?: number) => {
+      app.exits.push(code);
+      app.exitCode = code;
+    },
     relaunch: () => {},
   });
   app satisfies Pick<
@@ -349,6 +361,10 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     defaultSession,
     opened,
     handled,
+    /** The listeners the platform added to `signal` on this process. */
+    signalListeners,
+    /** Takes the platform's quit-signal listeners off this process. */
+    dispose,
   };
 }
 
@@ -371,4 +387,18 @@ export function provideElectronToRequire(fake: FakeElectron): () => void {
     if (previous) require.cache[id] = previous;
     else delete require.cache[id];
   };
+}
+
+/** Shell options for a platform built on the fake. */
+export const SHELL_OPTIONS = { uiRoot: '/fake/ui', remoteOrigins: [], preload: '/fake/preload.cjs', icon: '/fake/icon.png' } as const;
+
+/** Runs `body` with `process.platform` answering `os`, as the adapter reads it. */
+export async function withPlatform<T>(os: NodeJS.Platform, body: () => T | Promise<T>): Promise<T> {
+  const original = Object.getOwnPropertyDescriptor(process, 'platform')!;
+  Object.defineProperty(process, 'platform', { ...original, value: os });
+  try {
+    return await body();
+  } finally {
+    Object.defineProperty(process, 'platform', original);
+  }
 }
