@@ -115,7 +115,7 @@ export const NOTIFICATION = {
   effectVolume: 'effect-volume',
   /** A bound hotkey was pressed while an effects-window dialog was open; carries its window-form text. */
   hotkeyConflict: 'hotkey-conflict',
-  /** Through `onMessage` too: after each registration, the combinations the system refused (empty when none). */
+  /** Through `onMessage` too: after each registration, the combinations the system refused (`RefusedHotkeys`, an empty list when none). */
   hotkeysRefused: 'hotkeys-refused',
 } as const;
 

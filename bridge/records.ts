@@ -158,3 +158,10 @@ export interface DiagnosticsReport {
   /** What "Save report" names the file. */
   fileName: string;
 }
+
+/** The combinations the last hotkey registration could not take, and who turned them down. */
+export interface RefusedHotkeys {
+  list: string[];
+  /** "program": another program holds them; "desktop-portal": the desktop's shortcut portal did not allow them. */
+  by: 'program' | 'desktop-portal';
+}

@@ -3,6 +3,7 @@
  * window, the tray and the quit sequence. A shell hands in its `Platform` and nothing else.
  */
 import { NOTIFICATION } from '../bridge/contract.js';
+import type { RefusedHotkeys } from '../bridge/records.js';
 import { deployment } from '../config/deployment.js';
 import { ClipLibrary } from './clips.js';
 import { diagnosticsReport, takeDiagnostics, type DiagnosticsSources } from './diagnostics.js';
@@ -87,9 +88,11 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     if (!windows.effectsWindow) releaseHotkeys();
     // The combinations come from a page's saved lists: the refused ones are shown by count and a short prefix.
     else if (result.success) {
-      log.info('全局快捷键注册结果:', result.registered, describeArgument((result.failed ?? []).join(', ')));
+      const refused: RefusedHotkeys = { list: result.failed ?? [], by: platform.globalShortcuts.refusedBy ?? 'program' };
+      const refusal = refused.list.length > 0 && refused.by === 'desktop-portal' ? ['(refused by the desktop shortcut portal)'] : [];
+      log.info('全局快捷键注册结果:', result.registered, describeArgument(refused.list.join(', ')), ...refusal);
       // The window names the refused ones, so the user learns why a hotkey does nothing.
-      windows.notify('effects', NOTIFICATION.hotkeysRefused, result.failed ?? []);
+      windows.notify('effects', NOTIFICATION.hotkeysRefused, refused);
     }
     else log.info('全局快捷键注册结果:', result.error);
   };

@@ -149,6 +149,8 @@ export interface Platform {
   globalShortcuts: {
     register(accelerator: string, handler: () => void): boolean;
     unregisterAll(): void;
+    /** Set where a refusal comes from the desktop's shortcut portal rather than another program holding it. */
+    refusedBy?: 'desktop-portal';
   };
   dialogs: {
     showOpenDialog(owner: HostWindow | undefined, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;

@@ -14,6 +14,7 @@ import type { AppEvent, HostTray, Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
 import { sendCloudUserAgent } from './cloud-agent.js';
 import { applyApplicationMenu } from './menu.js';
+import { enableShortcutPortal } from './shortcut-portal.js';
 import { createElectronUpdater } from './updater.js';
 import { guardPermissions, guardWebContents, serveApp } from './session.js';
 import { createHostWindow, WindowRegistry, type WindowAssets } from './window.js';
@@ -40,6 +41,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
   const log = createLogger('Main');
   const registry = new WindowRegistry();
   guardWebContents(electron, log);
+  const shortcutPortal = enableShortcutPortal(app.commandLine, process.platform, process.env);
 
   let ready: Promise<void> | undefined;
 
@@ -137,10 +139,13 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
         }
       },
       unregisterAll: () => globalShortcut.unregisterAll(),
+      ...(shortcutPortal ? { refusedBy: 'desktop-portal' as const } : {}),
     },
     createUpdater: createElectronUpdater,
     secrets: {
-      available: () => safeStorage.isEncryptionAvailable(),
+      // Without a keyring Linux encrypts with a key written into Chromium itself ("basic_text"), which protects nothing.
+      available: () =>
+        safeStorage.isEncryptionAvailable() && !(process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
       encrypt: async (plain) => safeStorage.encryptString(plain),
       decrypt: async (data) => safeStorage.decryptString(data),
     },

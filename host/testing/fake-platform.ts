@@ -269,7 +269,7 @@ export class FakePlatform implements Platform {
   }
   /** Combinations that "another program" holds: registering them fails. */
   readonly refusedShortcuts = new Set<string>();
-  readonly globalShortcuts = {
+  readonly globalShortcuts: Platform['globalShortcuts'] = {
     register: (accelerator: string, handler: () => void): boolean => {
       if (this.refusedShortcuts.has(accelerator)) return false;
       this.shortcuts.set(accelerator, handler);

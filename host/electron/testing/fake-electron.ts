@@ -16,6 +16,15 @@ type RequestHandler = Parameters<ElectronMain.Session['setPermissionRequestHandl
 type CheckHandler = Parameters<ElectronMain.Session['setPermissionCheckHandler']>[0];
 type ProtocolHandler = Parameters<ElectronMain.Protocol['handle']>[1];
 type QuitSignal = (typeof QUIT_SIGNALS)[number];
+type HeadersListener = (details: ElectronMain.OnBeforeSendHeadersListenerDetails, callback: (response: ElectronMain.BeforeSendResponse) => void) => void;
+/** A request-header hook as the tests call it: with the request's address and headers only. */
+interface RequestHook {
+  filter: ElectronMain.WebRequestFilter;
+  listener: (
+    details: Pick<ElectronMain.OnBeforeSendHeadersListenerDetails, 'url' | 'requestHeaders'>,
+    callback: (response: ElectronMain.BeforeSendResponse) => void,
+  ) => void;
+}
 
 export interface FakeElectronOptions {
   packaged?: boolean;
@@ -192,6 +201,12 @@ export class FakeDownloadItem extends EventEmitter {
 export class FakeSession extends EventEmitter {
   requestHandler: RequestHandler = null;
   checkHandler: CheckHandler = null;
+  readonly requestHooks: RequestHook[] = [];
+  readonly webRequest = {
+    onBeforeSendHeaders: (filter: ElectronMain.WebRequestFilter, listener: HeadersListener | null): void => {
+      if (listener) this.requestHooks.push({ filter, listener: listener as RequestHook['listener'] });
+    },
+  };
   setPermissionRequestHandler(handler: RequestHandler): void {
     this.requestHandler = handler;
   }

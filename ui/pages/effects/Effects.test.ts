@@ -254,6 +254,18 @@ describe('the effects window', () => {
     expect(document.activeElement).toBe(pads(w)[1]!.element);
   });
 
+  it("says when the desktop's shortcut portal refused them", async () => {
+    running = undefined;
+    const { w, platform } = await mountEffects({ officialHotkeys: { '0': 'F7' } });
+    platform.refusedShortcuts.add('F8');
+    platform.globalShortcuts.refusedBy = 'desktop-portal';
+    await rightClick(w, 0);
+    await menuItem(w, 'modify').trigger('click');
+    await key(w, 'keydown', 'F8');
+    await w.find('[data-dialog="hotkey"] [data-action="ok"]').trigger('click');
+    await vi.waitFor(() => expect(w.find('.fx-refused').text()).toBe('桌面的全局快捷键服务未允许以下快捷键，无法使用：F8'));
+  });
+
   it('places the menu inside the window near its lower right corner and closes it on the next click', async () => {
     const { w } = await mountEffects({ officialHotkeys: { '0': 'F7' } });
     Object.assign(window, { innerWidth: 412, innerHeight: 583 });
