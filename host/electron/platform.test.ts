@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withFileLock } from '../settings-file.js';
 import { createElectronPlatform } from './platform.js';
-import { fakeElectron, SHELL_OPTIONS, withPlatform, type FakeElectron, type FakeElectronOptions } from './testing/fake-electron.js';
+import { FakeWebContents, fakeElectron, SHELL_OPTIONS, withPlatform, type FakeElectron, type FakeElectronOptions } from './testing/fake-electron.js';
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -55,6 +55,16 @@ describe('the Electron platform', () => {
     } finally {
       await rm(home, { recursive: true, force: true });
     }
+  });
+
+  it('once ready serves the app scheme and guards the session: permissions and downloads', async () => {
+    const { fake, platform } = build();
+    expect(fake.protocolHandlers.size).toBe(0);
+    await platform.whenReady();
+    expect([...fake.protocolHandlers.keys()]).toEqual(['app']);
+    expect(fake.defaultSession.requestHandler).toBeTypeOf('function');
+    const take = fake.defaultSession.download('blob:app://tonelink/1', 'take.wav', new FakeWebContents());
+    expect(take.dialogOptions).toEqual({ defaultPath: path.join('/fake/downloads', 'take.wav') });
   });
 
   it('turns a refused or failing shortcut into a plain refusal', () => {

@@ -13,6 +13,7 @@ import { fileTasksPending, fileTasksSettled } from '../settings-file.js';
 import type { AppEvent, HostTray, Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
 import { sendCloudUserAgent } from './cloud-agent.js';
+import { guardDownloads } from './downloads.js';
 import { applyApplicationMenu } from './menu.js';
 import { enableShortcutPortal } from './shortcut-portal.js';
 import { createElectronUpdater } from './updater.js';
@@ -92,6 +93,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
         serveApp(electron, options.uiRoot, options.remoteOrigins, log);
         guardPermissions(electron.session.defaultSession, log);
         if (options.cloudBase) sendCloudUserAgent(electron.session.defaultSession, options.cloudBase);
+        guardDownloads(electron, log);
       })),
     on: (event: AppEvent, listener) => {
       switch (event) {

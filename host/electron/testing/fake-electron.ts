@@ -324,11 +324,12 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
   } satisfies Pick<ElectronMain.Protocol, 'registerSchemesAsPrivileged' | 'handle'>;
 
   const net = {
-    // Files only, as the app scheme asks for them.
+    // Files only, as the app scheme asks for them, with their length as Electron's answer has it.
     fetch: async (input: string | GlobalRequest) => {
       const url = typeof input === 'string' ? input : input.url;
       const { readFile } = await import('node:fs/promises');
-      return new Response(await readFile(new URL(url)), { status: 200 });
+      const body = await readFile(new URL(url));
+      return new Response(body, { status: 200, headers: { 'Content-Length': String(body.byteLength) } });
     },
   } satisfies Pick<ElectronMain.Net, 'fetch'>;
 
