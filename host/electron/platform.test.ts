@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withFileLock } from '../settings-file.js';
 import { createElectronPlatform } from './platform.js';
-import { FakeWebContents, fakeElectron, SHELL_OPTIONS, withPlatform, type FakeElectron, type FakeElectronOptions } from './testing/fake-electron.js';
+import { FakeTray, FakeWebContents, fakeElectron, SHELL_OPTIONS, withPlatform, type FakeElectron, type FakeElectronOptions } from './testing/fake-electron.js';
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -65,6 +65,26 @@ describe('the Electron platform', () => {
     expect(fake.defaultSession.requestHandler).toBeTypeOf('function');
     const take = fake.defaultSession.download('blob:app://tonelink/1', 'take.wav', new FakeWebContents());
     expect(take.dialogOptions).toEqual({ defaultPath: path.join('/fake/downloads', 'take.wav') });
+  });
+
+  it('makes a tray whose menu items and double-click reach the host (Linux restores through the menu)', async () => {
+    const { platform } = build();
+    const tray = platform.createTray();
+    const shown = FakeTray.created.at(-1)!;
+    const restore = vi.fn();
+    const doubleClicked = vi.fn();
+    tray.setToolTip('Tonelink');
+    tray.setContextMenu([{ label: 'Show', click: restore }]);
+    tray.onDoubleClick(doubleClicked);
+    (shown.menu as { click: () => void }[])[0]!.click();
+    shown.emit('double-click');
+    expect({ tip: shown.toolTip, restored: restore.mock.calls.length, doubleClicked: doubleClicked.mock.calls.length }).toEqual({
+      tip: 'Tonelink',
+      restored: 1,
+      doubleClicked: 1,
+    });
+    tray.destroy();
+    expect(shown.destroyed).toBe(true);
   });
 
   it('turns a refused or failing shortcut into a plain refusal', () => {
