@@ -87,6 +87,13 @@ describe('the Electron platform', () => {
     expect(shown.destroyed).toBe(true);
   });
 
+  it('opens only web addresses in the browser', async () => {
+    const { fake, platform } = build();
+    await platform.openExternal('https://example.test/help');
+    await expect(platform.openExternal('file:///etc/passwd')).rejects.toThrow('refused');
+    expect(fake.opened).toEqual(['https://example.test/help']);
+  });
+
   it('turns a refused or failing shortcut into a plain refusal', () => {
     for (const shortcutsThrow of [false, true]) {
       const { fake, platform } = build({ refusedShortcuts: ['CommandOrControl+K'], shortcutsThrow });
