@@ -53,6 +53,7 @@ export const GENERATED_DIR = path.join(root, 'build', 'packaging');
 export const APP_FILES = [
   'build/host/**',
   '!build/host/testing/**',
+  '!build/host/electron/testing/**',
   '!build/host/standins/**',
   '!build/host/browser/**',
   'build/host/browser/options.js',

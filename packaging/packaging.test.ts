@@ -70,6 +70,7 @@ describe('installer configuration', () => {
       ['build/host/electron/main.js', 'main'],
       ['build/host/electron/main.js.map', ''],
       ['build/host/testing/fake-devices.js', ''],
+      ['build/host/electron/testing/fake-electron.js', ''],
       ['build/host/browser/options.js', ''],
       ['build/host/browser/server.js', ''],
       ['build/ui/index.html', ''],

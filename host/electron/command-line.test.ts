@@ -14,20 +14,28 @@ const fake = vi.hoisted(() => ({
   calls: [] as string[],
 }));
 
-vi.mock('electron', () => {
-  const record = (name: string) => (...args: unknown[]) => void fake.calls.push(`${name}(${args.map(String).join(', ')})`);
+vi.mock('electron', async () => {
+  const { fakeElectron } = await import('./testing/fake-electron.js');
+  const { parts } = fakeElectron();
+  // What the desktop app would do first is recorded: a command-line request must do none of it.
+  const record =
+    <T,>(name: string, real: (...args: never[]) => T = () => undefined as T) =>
+    (...args: unknown[]) => {
+      fake.calls.push(`${name}(${args.map(String).join(', ')})`);
+      return real(...(args as never[]));
+    };
+  Object.assign(parts.app, {
+    getPath: (name: string) => (name === 'userData' ? fake.userData : `/fake/${name}`),
+    requestSingleInstanceLock: record('requestSingleInstanceLock', parts.app.requestSingleInstanceLock),
+    whenReady: record('whenReady', parts.app.whenReady),
+    on: record('app.on'),
+    exit: (code: number) => fake.exited?.(code),
+  });
   return {
-    app: {
-      getPath: (name: string) => (name === 'userData' ? fake.userData : `/fake/${name}`),
-      requestSingleInstanceLock: record('requestSingleInstanceLock'),
-      whenReady: record('whenReady'),
-      on: record('app.on'),
-      dock: undefined,
-      exit: (code: number) => fake.exited?.(code),
-    },
+    ...parts,
     BrowserWindow: record('new BrowserWindow'),
     Tray: record('new Tray'),
-    protocol: { registerSchemesAsPrivileged: record('registerSchemesAsPrivileged') },
+    protocol: { ...parts.protocol, registerSchemesAsPrivileged: record('registerSchemesAsPrivileged') },
   };
 });
 
