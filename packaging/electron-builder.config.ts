@@ -25,10 +25,26 @@ export interface DistSettings {
   dspHostDir?: string;
   /** This build ships no DSP host program (TONELINK_NO_DSP_HOST=1). */
   withoutDspHost?: boolean;
+  /** The macOS app is notarised: the environment holds one complete set of notary credentials. */
+  notarize?: boolean;
 }
 
+/**
+ * The credential sets electron-builder's notarisation reads from the environment itself; the configuration only
+ * says whether one is complete, so no secret is ever written into it.
+ */
+export const NOTARY_CREDENTIALS = [
+  ['APPLE_API_KEY', 'APPLE_API_KEY_ID', 'APPLE_API_ISSUER'],
+  ['APPLE_ID', 'APPLE_APP_SPECIFIC_PASSWORD', 'APPLE_TEAM_ID'],
+  ['APPLE_KEYCHAIN', 'APPLE_KEYCHAIN_PROFILE'],
+] as const;
+
 export function distSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DistSettings {
-  return { dspHostDir: env.TONELINK_DSP_HOST_DIR || undefined, withoutDspHost: env.TONELINK_NO_DSP_HOST === '1' };
+  return {
+    dspHostDir: env.TONELINK_DSP_HOST_DIR || undefined,
+    withoutDspHost: env.TONELINK_NO_DSP_HOST === '1',
+    notarize: NOTARY_CREDENTIALS.some((names) => names.every((name) => Boolean(env[name]))),
+  };
 }
 
 /** Refuses a build that would ship without the DSP host program unless it was told it has none. */
@@ -96,6 +112,12 @@ export const DEB_DEPENDS = [
   'libstdc++6',
 ];
 
+/**
+ * Makes the assisted installer's install-mode page choose "only for me" and skip itself: with `perMachine: false`
+ * electron-builder still shows that page, and its "all users" choice fails without administrator rights.
+ */
+export const NSIS_INCLUDE = 'packaging/installer.nsh';
+
 /** The command line's launchers; on Linux the executable itself is `tonelink` on the PATH. */
 export const LAUNCHERS = { win: 'packaging/launchers/tonelink.cmd', mac: 'packaging/launchers/tonelink' } as const;
 
@@ -135,7 +157,9 @@ export function builderConfig(settings: DistSettings): Configuration {
       oneClick: false,
       perMachine: false,
       allowElevation: false,
+      selectPerMachineByDefault: false,
       allowToChangeInstallationDirectory: false,
+      include: NSIS_INCLUDE,
       createStartMenuShortcut: true,
       createDesktopShortcut: true,
       shortcutName: PRODUCT_NAME,
@@ -143,13 +167,19 @@ export function builderConfig(settings: DistSettings): Configuration {
       uninstallerIcon: 'packaging/icons/icon.ico',
     },
     mac: {
-      target: [{ target: 'dmg', arch: ['x64', 'arm64'] }],
+      // The DMG installs; the update feed serves the zip (the updater cannot apply a DMG).
+      target: [
+        { target: 'dmg', arch: ['x64', 'arm64'] },
+        { target: 'zip', arch: ['x64', 'arm64'] },
+      ],
       category: 'public.app-category.music',
       icon: 'packaging/icons/icon.icns',
       hardenedRuntime: true,
       gatekeeperAssess: false,
       entitlements: 'packaging/entitlements.mac.plist',
       entitlementsInherit: 'packaging/entitlements.mac.plist',
+      // electron-builder reads the credentials from the environment when it notarises; without them it skips.
+      notarize: settings.notarize ?? false,
       extendInfo: { NSMicrophoneUsageDescription: 'The recorder captures the microphone.' },
       files: [...APP_FILES, ...nativeFiles('mac')],
       // Tonelink.app/Contents/Resources/bin/tonelink.
@@ -158,7 +188,8 @@ export function builderConfig(settings: DistSettings): Configuration {
     dmg: { sign: false },
     linux: {
       target: ['AppImage', 'deb'],
-      category: 'Audio',
+      // The desktop entry's main category, then the additional one.
+      category: 'AudioVideo;Audio',
       icon: 'packaging/icons/png',
       executableName: LINUX_EXECUTABLE,
       files: [...APP_FILES, ...nativeFiles('linux')],

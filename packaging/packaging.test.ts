@@ -10,7 +10,7 @@ import { DebugLogger } from 'builder-util';
 import type { AfterPackContext, Configuration } from 'electron-builder';
 import { afterAll, describe, expect, it } from 'vitest';
 import { deployment } from '../config/deployment';
-import { DEB_DEPENDS, GENERATED_DIR, LAUNCHERS, builderConfig, checkDspHost } from './electron-builder.config';
+import { DEB_DEPENDS, GENERATED_DIR, LAUNCHERS, NSIS_INCLUDE, builderConfig, checkDspHost, distSettingsFromEnv } from './electron-builder.config';
 import { installerContents } from './contents';
 import { applyFuses, fusesFor } from './fuses';
 import { udevRefresh, udevRule, writeDebScripts, writeUdevRule, UDEV_RULE_FILE } from './udev';
@@ -38,13 +38,41 @@ describe('installer configuration', () => {
 
   it('installs per user with a start-menu entry, signs ready for the hardened runtime, and feeds updates from the deployment', () => {
     const config = builderConfig({ dspHostDir: '/maker/bin' });
-    expect(config.nsis).toMatchObject({ perMachine: false, createStartMenuShortcut: true });
+    expect(config.nsis).toMatchObject({ oneClick: false, perMachine: false, allowElevation: false, selectPerMachineByDefault: false, createStartMenuShortcut: true });
     expect(config.mac).toMatchObject({ hardenedRuntime: true, entitlements: expect.any(String) });
+    // The updater on macOS applies the zip; the DMG is what a person installs from.
+    expect(config.mac?.target).toEqual([
+      { target: 'dmg', arch: ['x64', 'arm64'] },
+      { target: 'zip', arch: ['x64', 'arm64'] },
+    ]);
     expect(config.linux?.target).toEqual(['AppImage', 'deb']);
     expect(config.publish).toEqual([{ provider: 'generic', url: deployment.updateFeedUrl }]);
     expect(config.extraResources).toContainEqual({ from: '/maker/bin', to: 'extra_bin', filter: ['dsp_host.exe'] });
     // The deb puts the generated rule where udev reads packaged rules.
     expect(config.deb?.fpm).toEqual([`${path.join(GENERATED_DIR, '70-tonelink.rules')}=/usr/lib/udev/rules.d/70-tonelink.rules`]);
+  });
+
+  it("skips the assisted installer's install-mode page with the per-user install chosen, in the installer and the uninstaller", async () => {
+    expect(builderConfig({ withoutDspHost: true }).nsis?.include).toBe(NSIS_INCLUDE);
+    const script = await readFile(path.join(root, NSIS_INCLUDE), 'utf8');
+    expect(script).toMatch(/!macro customInstallMode\s+StrCpy \$isForceCurrentInstall "1"\s+!macroend/);
+    // electron-builder's page function runs that macro first and leaves the page at once when the flag is set.
+    const page = await readFile(requireHere.resolve('app-builder-lib/templates/nsis/multiUserUi.nsh'), 'utf8');
+    expect(page).toMatch(/!insertmacro customInstallMode[\s\S]*?\$isForceCurrentInstall == "1"[\s\S]*?setInstallModePerUser\s+Abort/);
+  });
+
+  it.each([
+    [{}, false],
+    [{ APPLE_API_KEY: 'secret-key.p8', APPLE_API_KEY_ID: 'secret-key-id', APPLE_API_ISSUER: 'secret-issuer' }, true],
+    [{ APPLE_ID: 'secret@apple.id', APPLE_APP_SPECIFIC_PASSWORD: 'secret-password', APPLE_TEAM_ID: 'secret-team' }, true],
+    [{ APPLE_KEYCHAIN: 'secret-keychain', APPLE_KEYCHAIN_PROFILE: 'secret-profile' }, true],
+    [{ APPLE_ID: 'secret@apple.id', APPLE_TEAM_ID: 'secret-team' }, false],
+  ])('notarises on macOS only with a complete set of credentials in the environment (%o), and writes none of them', async (env, notarize) => {
+    const config = builderConfig(distSettingsFromEnv(env));
+    expect(config.mac?.notarize).toBe(notarize);
+    const written = JSON.stringify(config);
+    for (const value of Object.values(env)) expect(written).not.toContain(value);
+    await expect(validate(config)).resolves.toBeUndefined();
   });
 
   it('names icons that are committed, at every size each platform asks for', () => {
@@ -237,6 +265,8 @@ describe('metadata', () => {
     const config = builderConfig({ withoutDspHost: true });
     expect(config.extraMetadata).toEqual({ author: deployment.publisher, homepage: deployment.makerWebsiteUrl });
     expect(config.linux?.maintainer).toBe(`${deployment.publisher.name} <${deployment.publisher.email}>`);
+    // The desktop entry: the main category first, then the additional one.
+    expect(config.linux?.category).toBe('AudioVideo;Audio');
   });
 
   it('asks for a Node that every tool run by Node accepts (the bundled interface libraries are never run by Node)', () => {
