@@ -9,7 +9,9 @@ import asar from '@electron/asar';
 import { getCurrentFuseWire, FuseV1Options } from '@electron/fuses';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installerContents, productionPackages, type Platform } from '../packaging/contents';
-import loadConfig from '../packaging/electron-builder.config';
+import { Arch, Platform as BuilderPlatform, build } from 'electron-builder';
+import loadConfig, { builderConfig } from '../packaging/electron-builder.config';
+import { deployment } from '../config/deployment';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PLATFORMS: Platform[] = ['linux', 'win', 'mac'];
@@ -28,6 +30,27 @@ function loadedByTheApp(): { modules: string[]; packages: Set<string> } {
   };
   visit(path.join(root, 'build/host/electron/entry.js'));
   return { modules: [...modules].map((file) => path.relative(root, file)), packages };
+}
+
+/**
+ * A copy of the project whose node_modules holds the production packages itself (the archive refuses links out), and
+ * a stand-in Electron runtime: a binary carrying the fuse wire at Electron's defaults, and the files beside it.
+ */
+function stageApp(): { stage: string; app: string; runtime: string; electronVersion: string } {
+  const stage = mkdtempSync(path.join(os.tmpdir(), 'tonelink-pack-'));
+  const app = path.join(stage, 'app');
+  for (const item of ['package.json', 'package-lock.json', 'build', 'packaging', 'config', 'host', 'common', 'bridge', 'public/fonts']) {
+    cpSync(path.join(root, item), path.join(app, item), { recursive: true });
+  }
+  for (const key of productionPackages(root)) cpSync(path.join(root, key), path.join(app, key), { recursive: true, dereference: true });
+  // The configuration's own imports (electron-builder, the fuses) resolve from the folder above.
+  symlinkSync(path.join(root, 'node_modules'), path.join(stage, 'node_modules'));
+  const runtime = path.join(stage, 'electron');
+  mkdirSync(runtime);
+  writeFileSync(path.join(runtime, 'electron'), Buffer.concat([Buffer.alloc(64), Buffer.from('dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX'), Buffer.from([1, 8]), Buffer.from('10110001', 'latin1'), Buffer.alloc(64)]), { mode: 0o755 });
+  for (const file of ['LICENSE', 'version', 'chrome-sandbox']) writeFileSync(path.join(runtime, file), '');
+  const electronVersion = (JSON.parse(readFileSync(path.join(root, 'node_modules/electron/package.json'), 'utf8')) as { version: string }).version;
+  return { stage, app, runtime, electronVersion };
 }
 
 describe('the installers', () => {
@@ -55,22 +78,8 @@ describe('the installers', () => {
   });
 
   it('are listed as electron-builder packs them: the same files in the archive, the resources, and the fuses set', async () => {
-    // A copy of the project whose node_modules holds the production packages itself (the archive refuses links out).
-    const stage = mkdtempSync(path.join(os.tmpdir(), 'tonelink-pack-'));
+    const { stage, app, runtime, electronVersion } = stageApp();
     stages.push(stage);
-    const app = path.join(stage, 'app');
-    for (const item of ['package.json', 'package-lock.json', 'build', 'packaging', 'config', 'host', 'common', 'bridge', 'public/fonts']) {
-      cpSync(path.join(root, item), path.join(app, item), { recursive: true });
-    }
-    for (const key of productionPackages(root)) cpSync(path.join(root, key), path.join(app, key), { recursive: true, dereference: true });
-    // The configuration's own imports (electron-builder, the fuses) resolve from the folder above.
-    symlinkSync(path.join(root, 'node_modules'), path.join(stage, 'node_modules'));
-    // A stand-in Electron runtime: a binary carrying the fuse wire at Electron's defaults, and the files beside it.
-    const runtime = path.join(stage, 'electron');
-    mkdirSync(runtime);
-    writeFileSync(path.join(runtime, 'electron'), Buffer.concat([Buffer.alloc(64), Buffer.from('dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX'), Buffer.from([1, 8]), Buffer.from('10110001', 'latin1'), Buffer.alloc(64)]), { mode: 0o755 });
-    for (const file of ['LICENSE', 'version', 'chrome-sandbox']) writeFileSync(path.join(runtime, file), '');
-    const electronVersion = (JSON.parse(readFileSync(path.join(root, 'node_modules/electron/package.json'), 'utf8')) as { version: string }).version;
     execFileSync(
       process.execPath,
       [path.join(root, 'node_modules/electron-builder/cli.js'), '--config', 'packaging/electron-builder.config.ts', '--publish', 'never', '--linux', 'dir', `-c.electronDist=${runtime}`, `-c.electronVersion=${electronVersion}`],
@@ -95,4 +104,32 @@ describe('the installers', () => {
     const wire = await getCurrentFuseWire(path.join(unpacked, 'tonelink'));
     expect([wire[FuseV1Options.RunAsNode], wire[FuseV1Options.GrantFileProtocolExtraPrivileges], wire[FuseV1Options.OnlyLoadAppFromAsar]]).toEqual([48, 48, 49]);
   });
+
+  it("reach the deb's and the AppImage's packing step with the homepage, the maintainer and the desktop entry they need", async () => {
+    await loadConfig();
+    const config = builderConfig({ withoutDspHost: true });
+    const { stage, app, runtime, electronVersion } = stageApp();
+    stages.push(stage);
+    // electron-builder's own hook, called with what it hands its packing tools; answering true stops there, since
+    // the tools themselves are downloaded on first use.
+    const computed: { deb?: { args: string[]; desktop: string }; appImage?: string } = {};
+    await build({
+      projectDir: app,
+      publish: 'never',
+      targets: BuilderPlatform.LINUX.createTarget(['deb', 'AppImage'], Arch.x64),
+      config: { ...config, electronDist: runtime, electronVersion },
+      effectiveOptionComputed: async (options: unknown) => {
+        if (Array.isArray(options)) computed.deb = { args: options[0] as string[], desktop: readFileSync(options[1] as string, 'utf8') };
+        else computed.appImage = (options as { desktop: string }).desktop;
+        return true;
+      },
+    });
+    const { args, desktop } = computed.deb!;
+    const option = (name: string) => args[args.indexOf(name) + 1];
+    const maintainer = `${deployment.publisher.name} <${deployment.publisher.email}>`;
+    expect({ url: option('--url'), maintainer: option('--maintainer'), vendor: option('--vendor') }).toEqual({ url: deployment.makerWebsiteUrl, maintainer, vendor: maintainer });
+    for (const entry of [desktop, computed.appImage!]) expect(entry).toMatch(/^Categories=AudioVideo;Audio;$/m);
+    // The AppImage starts without Chromium's sandbox from its desktop entry (see the README on AppArmor).
+    expect(computed.appImage).toMatch(/^Exec=AppRun --no-sandbox %U$/m);
+  }, 120_000);
 });
