@@ -8,6 +8,7 @@ import type {
   ActionResult,
   ConnectRequest,
   DiagnosticsReport,
+  DeviceCheckResult,
   DiagnosticsSnapshot,
   DspRunResult,
   Failure,
@@ -134,6 +135,8 @@ export interface TonelinkApi {
   getDiagnostics(): Promise<DiagnosticsSnapshot>;
   /** The same as the text a person attaches to a support request. */
   getDiagnosticsReport(): Promise<DiagnosticsReport>;
+  /** The guided device check on the one device the app sees; the device is left as it was found. */
+  checkDevice(): Promise<DeviceCheckResult>;
   checkHIDDevices(): Promise<HidDeviceListEntry[]>;
   connectHIDDevice(request: ConnectRequest): Promise<ActionResult>;
   startHIDWatcher(): Promise<ActionResult>;
@@ -217,6 +220,7 @@ export const BRIDGE_METHODS = {
   openExternal: { kind: 'request', group: 1 },
   getDiagnostics: { kind: 'request', group: 1 },
   getDiagnosticsReport: { kind: 'request', group: 1 },
+  checkDevice: { kind: 'request', group: 1 },
   checkHIDDevices: { kind: 'request', group: 1 },
   connectHIDDevice: { kind: 'request', group: 1 },
   startHIDWatcher: { kind: 'request', group: 1 },

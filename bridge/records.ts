@@ -153,6 +153,14 @@ export interface DiagnosticsSnapshot {
 }
 
 /** The report as a person attaches it to a support request. */
+/** The guided device check as the diagnostics view shows it: whether every step passed, and the whole report. */
+export interface DeviceCheckResult {
+  ok: boolean;
+  summary: string;
+  /** The report as a person reads and attaches it. */
+  text: string;
+}
+
 export interface DiagnosticsReport {
   text: string;
   /** What "Save report" names the file. */

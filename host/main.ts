@@ -6,6 +6,7 @@ import { NOTIFICATION } from '../bridge/contract.js';
 import type { RefusedHotkeys } from '../bridge/records.js';
 import { deployment } from '../config/deployment.js';
 import { ClipLibrary } from './clips.js';
+import { checkReportLines, DeviceCheck } from './control/check.js';
 import { diagnosticsReport, takeDiagnostics, type DiagnosticsSources } from './diagnostics.js';
 import { DspHostRunner } from './devices/dsp-host.js';
 import { HidService, udevInstallCommand } from './devices/hid.js';
@@ -35,6 +36,8 @@ export interface Host {
   readonly dsp: DspHostRunner;
   readonly clips: ClipLibrary;
   readonly hotkeys: HotkeyRegistry;
+  /** The guided device check, one at a time (the command line's `check`, the diagnostics view's button). */
+  readonly deviceCheck: DeviceCheck;
   currentLanguage(): string;
   /** The effects window's dialog-open flag. */
   isDialogOpen(): boolean;
@@ -46,6 +49,8 @@ export interface DeviceBackends {
   usb(): Promise<UsbBackend>;
   /** The last operations on them, oldest first, where they are traced. */
   recentTrace?(): TraceRecord[];
+  /** Writes a mark of the app's own (not a device operation) among the traced operations. */
+  traceMark?(operation: string, fields: Record<string, unknown>): void;
 }
 
 export interface HostOptions {
@@ -171,6 +176,14 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     platform.version,
   );
 
+  const deviceCheck = new DeviceCheck({
+    hid,
+    vendorId: deployment.deviceVendorId,
+    app: `Tonelink ${platform.version}, ${platform.shell} shell, ${process.platform} ${process.arch}`,
+    traceMark: backends.traceMark,
+    recentTrace: backends.recentTrace,
+  });
+
   const diagnosticsSources: DiagnosticsSources = {
     version: platform.version,
     shell: platform.shell,
@@ -210,6 +223,10 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       diagnostics: {
         snapshot: () => takeDiagnostics(diagnosticsSources),
         report: async () => diagnosticsReport(await takeDiagnostics(diagnosticsSources), new Date()),
+        check: async () => {
+          const report = await deviceCheck.run();
+          return { ok: report.ok, summary: report.summary, text: checkReportLines(report).join('\n') };
+        },
       },
     }),
     log,
@@ -226,6 +243,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     dsp,
     clips,
     hotkeys,
+    deviceCheck,
     currentLanguage: () => currentLanguage,
     isDialogOpen: () => dialogOpen,
   };

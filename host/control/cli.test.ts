@@ -90,16 +90,40 @@ describe('tonelink', () => {
     expect((await run(['--user-data', root, 'status'])).code).toBe(EXIT.notRunning);
   });
 
-  it.each([[[]], [['reboot']], [['set', 'mute']], [['effect', 'play', 'cloud', '1']], [['status', '--loud']]])('refuses the command line %j with the usage code', async (argv) => {
+  it.each([[[]], [['reboot']], [['set', 'mute']], [['effect', 'play', 'cloud', '1']], [['status', '--loud']], [['status', '--device', 'SIMKV21']], [['check', '--device']], [['check', 'now']]])('refuses the command line %j with the usage code', async (argv) => {
     expect((await run(argv)).code).toBe(EXIT.usage);
   });
 
   it('lists every request with an example and the exit codes in its help', async () => {
     const { code, out } = await run(['--help']);
     expect(code).toBe(EXIT.ok);
-    for (const example of ['tonelink devices', 'tonelink status', 'tonelink set mute on', 'tonelink effect play official 3', 'tonelink watch', '3 Tonelink is not running', '7 the app is busy']) {
+    for (const example of ['tonelink devices', 'tonelink status', 'tonelink set mute on', 'tonelink effect play official 3', 'tonelink watch', 'tonelink check --device', '3 Tonelink is not running', '7 the app is busy', 'check: 0 every step passed']) {
       expect(out[0]).toContain(example);
     }
+  });
+
+  it.each([
+    [true, undefined, EXIT.ok],
+    [false, 'no-device', EXIT.noDevice],
+    [false, 'refused', EXIT.refused],
+    [false, 'io', EXIT.deviceFailure],
+    [false, 'timeout', EXIT.deviceFailure],
+  ])('prints the whole check report, passed (%s) or not (%s), and exits with %i', async (ok, reason, code) => {
+    const report = {
+      ok,
+      ...(reason ? { reason } : {}),
+      summary: ok ? 'passed: all well' : `the ${reason} text`,
+      interfaces: [],
+      device: { model: 'kv2', product: 'MORVANE KV2', path: 'sim:kv2-1' },
+      steps: [{ step: 'layout', outcome: ok ? 'passed' : 'failed', detail: '0x02' }],
+      trace: [],
+    };
+    const app = await fakeApp(() => [ok ? { ok, check: report } : { ok, reason, message: report.summary, check: report }]);
+    const { code: exit, out, err } = await run(['--user-data', app.root, 'check', '--device', 'SIMKV21']);
+    expect(app.received).toEqual([{ request: 'check', device: 'SIMKV21' }]);
+    expect(exit).toBe(code);
+    expect(out).toEqual(expect.arrayContaining(['Device: kv2 (MORVANE KV2), sim:kv2-1', `  ${ok ? 'ok  ' : 'FAIL'}  layout  0x02`, `Result: ${ok ? '' : 'FAILED: '}${report.summary}`]));
+    expect(err).toEqual(ok ? [] : [`tonelink: the ${reason} text`]);
   });
 
   it('prints a watch as the whole status, then each change', async () => {

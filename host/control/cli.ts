@@ -5,6 +5,7 @@
 import net from 'node:net';
 import { shellPaths } from '../browser/options.js';
 import type { FailureReason } from '../../bridge/records.js';
+import { checkReportLines, type DeviceCheckReport } from './check.js';
 import { CONTROL_NAMES } from './controls.js';
 import type { ControlRequest } from './requests.js';
 import { APP_BUSY, controlAddress } from './server.js';
@@ -32,6 +33,8 @@ export const exitCodeOf = (reason: unknown): number =>
 
 /** How long a request waits for its answer; a device deadline is a second, a locked-switch check two of them. */
 const ANSWER_WAIT_MS = 10_000;
+/** The check makes a dozen transfers, each with its deadline, and reads a change back several times. */
+const CHECK_WAIT_MS = 60_000;
 
 /** Each request's words, what it does and its examples: the help text, and the usage a wrong command line is shown. */
 const REQUEST_HELP: readonly { name: ControlRequest['request']; words: string; takes: string; what: string; examples: readonly string[] }[] = [
@@ -52,6 +55,13 @@ const REQUEST_HELP: readonly { name: ControlRequest['request']; words: string; t
     examples: ['tonelink effect play official 3'],
   },
   { name: 'watch', words: 'watch', takes: 'nothing more', what: 'one line per change of status, until interrupted', examples: ['tonelink watch'] },
+  {
+    name: 'check',
+    words: 'check [--device ID]',
+    takes: 'nothing more, or --device and a path or serial number',
+    what: 'a short check of the one device (or ID): a report to attach to a bug',
+    examples: ['tonelink check', 'tonelink check --device SIMKV21'],
+  },
 ];
 
 const NAMES_LINE = `Control names: scene, ${CONTROL_NAMES.join(', ')} (each model has its own; a name it lacks is refused).`;
@@ -92,7 +102,9 @@ Exit codes:
   0 done   1 unexpected failure   2 wrong command line   3 Tonelink is not running
   4 no device connected   5 refused (unknown control, value out of range, locked by the scene)
   6 device failure (no answer in time, busy, input/output error)
-  7 the app is busy (serving as many command-line connections as it takes); try again shortly`;
+  7 the app is busy (serving as many command-line connections as it takes); try again shortly
+  check: 0 every step passed; 4 no device to check, or it was unplugged during the check; 5 several devices
+  and no --device, or ID is not a device card; 6 a step failed (the report names it)`;
 
 export interface CliIo {
   out(line: string): void;
@@ -112,6 +124,7 @@ interface Invocation {
 function parseArgs(argv: readonly string[]): Invocation | { help: true } | { error: string; usage?: string } {
   const words: string[] = [];
   let userData: string | undefined;
+  let device: string | undefined;
   let json = false;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
@@ -121,6 +134,10 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
       userData = argv[++i];
       if (!userData) return { error: '--user-data needs a folder' };
     } else if (word.startsWith('--user-data=')) userData = word.slice('--user-data='.length);
+    else if (word === '--device') {
+      device = argv[++i];
+      if (!device) return { error: '--device needs a path or serial number' };
+    } else if (word.startsWith('--device=')) device = word.slice('--device='.length);
     else if (word.startsWith('-')) return { error: `unknown option "${word}"` };
     else words.push(word);
   }
@@ -132,6 +149,8 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
   else if (name === 'effect' && exactly(3) && rest[0] === 'play' && (rest[1] === 'official' || rest[1] === 'custom') && /^\d{1,3}$/.test(rest[2])) {
     request = { request: 'effect', list: rest[1], number: Number(rest[2]) };
   }
+  else if (name === 'check' && exactly(0)) request = { request: 'check', ...(device ? { device } : {}) };
+  if (request && device !== undefined && request.request !== 'check') return { error: '--device goes with check only' };
   if (!request) {
     if (name === undefined) return { error: 'which request? (tonelink --help)' };
     // A request it knows with the wrong words: that request's usage.
@@ -184,6 +203,8 @@ function humanLines(request: ControlRequest, answer: Line): string[] {
     }
     case 'effect':
       return [`${request.list} clip ${request.number} handed to the sound effects window`];
+    case 'check':
+      return checkReportLines(answer.check as DeviceCheckReport);
   }
 }
 
@@ -231,7 +252,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const timer = setTimeout(() => {
       io.err('tonelink: the app did not answer in time');
       finish(EXIT.deviceFailure);
-    }, ANSWER_WAIT_MS);
+    }, request.request === 'check' ? CHECK_WAIT_MS : ANSWER_WAIT_MS);
     void io.interrupted?.then(() => finish(EXIT.ok));
     socket.on('data', (chunk: string) => {
       buffer += chunk;
@@ -253,11 +274,13 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           continue;
         }
         if (json) io.out(text);
+        // A failed check still prints its whole report: which step failed is what a person needs.
+        if (!json && request.request === 'check' && answer.check) for (const line of humanLines(request, answer)) io.out(line);
         if (answer.ok !== true) {
           if (!json) io.err(`tonelink: ${answer.reason === APP_BUSY ? 'the app is busy: ' : ''}${String(answer.message)}`);
           return finish(exitCodeOf(answer.reason));
         }
-        if (!json) for (const line of humanLines(request, answer)) io.out(line);
+        if (!json && request.request !== 'check') for (const line of humanLines(request, answer)) io.out(line);
         return finish(EXIT.ok);
       }
     });

@@ -13,6 +13,7 @@ import { sceneFrame, sceneIndexOf } from '../../ui/device/models.js';
 import type { HidService } from '../devices/hid.js';
 import type { UsbService } from '../devices/usb-manager.js';
 import { lockedIn, MODEL_CONTROLS, sceneName, sceneNumber, type NamedControl } from './controls.js';
+import type { DeviceCheckReport } from './check.js';
 import type { Connected, DeviceLink } from './link.js';
 import type { ControlRequest } from './requests.js';
 import { decodeStatus, readReport } from './status.js';
@@ -31,6 +32,8 @@ export interface HandlerContext {
     customCount(): Promise<number>;
     play(binding: HotkeyBinding): void;
   };
+  /** The guided device check; absent where the host offers none. */
+  check?(options: { device?: string }): Promise<DeviceCheckReport>;
 }
 
 export const failure = (reason: FailureReason, message: string): Answer => ({ ok: false, reason, message });
@@ -80,7 +83,7 @@ export function reportedAfterSet(row: StatusRow<number>, shown: number): number 
 }
 
 /** The frame a set sends, or why it is refused. */
-async function setFrame(
+export async function setFrame(
   link: DeviceLink,
   device: Connected,
   name: string,
@@ -153,6 +156,13 @@ export async function effect({ effects }: HandlerContext, list: 'official' | 'cu
   return { ok: true, effect: { list, number } };
 }
 
+/** The check's report whole, on success and on failure alike: a person reads or attaches all of it. */
+export async function check(context: HandlerContext, device: string | undefined): Promise<Answer> {
+  if (!context.check) return failure('refused', 'this app offers no device check');
+  const report = await context.check(device === undefined ? {} : { device });
+  return report.ok ? { ok: true, check: report } : { ok: false, reason: report.reason ?? 'io', message: report.summary, check: report } as Answer;
+}
+
 export function handle(context: HandlerContext, request: ControlRequest): Promise<Answer> {
   switch (request.request) {
     case 'devices':
@@ -164,5 +174,7 @@ export function handle(context: HandlerContext, request: ControlRequest): Promis
       return set(context, request.name, request.value);
     case 'effect':
       return effect(context, request.list, request.number);
+    case 'check':
+      return check(context, request.device);
   }
 }

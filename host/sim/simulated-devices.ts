@@ -107,9 +107,9 @@ export class SimulatedDevices {
   setFaults(id: string, faults: Partial<SimFaults>): boolean {
     const unit = this.units.get(id);
     if (!unit) return false;
-    const next = { ...unit.device.faults };
-    if (faults.delayMs !== undefined) next.delayMs = Math.max(0, faults.delayMs);
-    if (faults.dropCommands !== undefined) next.dropCommands = faults.dropCommands;
+    const given = Object.fromEntries(Object.entries(faults).filter(([, value]) => value !== undefined)) as Partial<SimFaults>;
+    const next = { ...unit.device.faults, ...given };
+    next.delayMs = Math.max(0, next.delayMs);
     unit.device.faults = next;
     return true;
   }

@@ -3,7 +3,7 @@
  * interfaces are the HID backend's), and one foreign device that a vendor filter must skip.
  */
 import type { UsbBackend, UsbDevice, UsbDeviceDescriptor } from '../devices/ports.js';
-import type { SimFaults } from './microphone.js';
+import { NO_FAULTS, type SimFaults } from './microphone.js';
 import type { HidModel, UsbModel } from './models.js';
 import type { SimTimers } from './timers.js';
 
@@ -15,7 +15,7 @@ const BAD_INDEX = 'LIBUSB_ERROR_PIPE';
 export class SimUsbDevice implements UsbDevice {
   readonly deviceDescriptor: UsbDeviceDescriptor;
   plugged = true;
-  faults: SimFaults = { delayMs: 0, dropCommands: false };
+  faults: SimFaults = { ...NO_FAULTS };
   private opened = false;
 
   constructor(
