@@ -119,4 +119,24 @@ describe('the diagnostics view', () => {
     expect(toasts()).toContain('Copying the report failed');
     expect(toasts()).not.toContain('The report is on the clipboard');
   });
+
+  it('checks the one device with its button and shows the whole report; the device ends as it started', async () => {
+    const { sim, host } = await open();
+    const button = wrapper!.find('.check-device');
+    expect(button.text()).toBe('Check this device');
+    const before = sim.list().find((device) => device.model === 'kv2')!.status;
+    await button.trigger('click');
+    await vi.waitFor(() => expect(wrapper!.find('.check-report').exists()).toBe(true), { timeout: 3000 });
+    const report = wrapper!.find('.check-report');
+    expect(report.classes()).not.toContain('failed');
+    expect(report.text()).toMatch(/^Device: kv2 \(MORVANE KV2\)/m);
+    expect(report.text()).toMatch(/^Result: passed/m);
+    expect(sim.list().find((device) => device.model === 'kv2')!.status).toEqual(before);
+    expect(host.hid.isDeviceOpen).toBe(false);
+    await flush();
+    expect(wrapper!.find('.trace').text()).toContain('"operation":"check-end"');
+    setLocale('zh-TW');
+    await flush();
+    expect(wrapper!.find('.check-device').text()).toBe('檢查此裝置');
+  });
 });
