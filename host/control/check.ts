@@ -292,11 +292,17 @@ export class DeviceCheck {
   }
 }
 
+/** A command frame whole; of a status report its first bytes, which hold the layout byte, and its size. */
+function shortBytes(text: string): string {
+  const bytes = text.replace(/ …$/, '').split(' ');
+  return bytes.length <= 16 ? text : `${bytes.slice(0, 16).join(' ')} … (${bytes.length} bytes)`;
+}
+
 const MARK: Record<StepOutcome, string> = { passed: 'ok  ', failed: 'FAIL', skipped: 'skip' };
 
 /** The report as a person reads and attaches it. */
 export function checkReportLines(report: DeviceCheckReport): string[] {
-  const lines = ['Tonelink device check', ...(report.app ? [`App: ${report.app}`] : []), '', 'Interfaces the app sees:'];
+  const lines = ['Tonelink device check', ...(report.app ? [`App: ${report.app}`] : []), `Result: ${report.ok ? '' : 'FAILED: '}${report.summary}`, '', 'Interfaces the app sees:'];
   if (report.interfaces.length === 0) lines.push('  none');
   for (const entry of report.interfaces) {
     lines.push(`  ${entry.card ? `card ${entry.model}`.padEnd(15) : 'not a card'.padEnd(15)} ${entry.product || '(no name)'}  if ${entry.interface}  ${entry.usagePage}  ${entry.path}`);
@@ -308,12 +314,11 @@ export function checkReportLines(report: DeviceCheckReport): string[] {
   }
   const width = Math.max(0, ...report.steps.map((entry) => entry.step.length));
   for (const entry of report.steps) lines.push(`  ${MARK[entry.outcome]}  ${entry.step.padEnd(width)}  ${entry.detail}`);
-  lines.push('', `Result: ${report.ok ? '' : 'FAILED: '}${report.summary}`);
   if (report.trace.length > 0) {
     lines.push('', `Device operations of the check (${report.trace.length}, also in the diagnostics view and any --trace file):`);
     for (const record of report.trace) {
       const failed = record.error ? `  error: ${record.error}` : '';
-      lines.push(`  ${String(record.time)}  ${record.operation}${record.path ? `  ${record.path}` : ''}${failed}`);
+      lines.push(`  ${String(record.time)}  ${record.operation}${record.path ? `  ${record.path}` : ''}${record.bytes ? `  ${shortBytes(String(record.bytes))}` : ''}${failed}`);
     }
   }
   return lines;
