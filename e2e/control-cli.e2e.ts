@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShell, waitFor, type RunningShell } from './shell.js';
+import { startShell, tonelink, waitFor, type RunningShell } from './shell.js';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tonelink.js');
 
@@ -12,18 +12,6 @@ interface SimDevice {
   id: string;
   model: string;
   status: number[];
-}
-
-/** One run of the command line as a script would make it. */
-function tonelink(userData: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, '--user-data', userData, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, out, err }));
-  });
 }
 
 describe('the tonelink command line against the running browser shell', () => {

@@ -1,29 +1,14 @@
 // `tonelink check` as a person runs it against the browser shell with simulated devices, and the diagnostics
 // view's button that runs the same check.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShell, type RunningShell } from './shell.js';
-
-const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tonelink.js');
+import { openDiagnostics, startShell, tonelink, type RunningShell } from './shell.js';
 
 interface SimDevice {
   id: string;
   model: string;
   status: number[];
-}
-
-function tonelink(userData: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, '--user-data', userData, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, out, err }));
-  });
 }
 
 describe('tonelink check against the running browser shell', () => {
@@ -89,16 +74,14 @@ describe('tonelink check against the running browser shell', () => {
   it("runs from the diagnostics view's button and shows the report there", async () => {
     await shell.control('POST', '/sim/devices/kv9-1/unplug');
     const page = await shell.page('main');
-    await page.waitForSelector('.card .picture');
-    await page.click('.icon.settings');
-    await page.waitForFunction(() => location.hash === '#/about');
-    await page.click('.diagnostics-link');
-    await page.waitForFunction(() => location.hash === '#/diagnostics');
+    await openDiagnostics(page);
     await page.waitForSelector('.hid-entries .entry');
     expect((await page.locator('.check-device').textContent())?.trim()).toBe('检查此设备');
     await page.click('.check-device');
     const report = page.locator('.check-report');
     await report.waitFor({ timeout: 15_000 });
-    expect(await report.textContent()).toMatch(/Device: kv2 \(MORVANE KV2\)[\s\S]*Result: passed/);
+    const text = await report.textContent();
+    expect(text).toMatch(/^Result: passed/m);
+    expect(text).toMatch(/^Device: kv2 \(MORVANE KV2\)/m);
   });
 });

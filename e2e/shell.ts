@@ -156,3 +156,26 @@ export async function startShell(
     },
   };
 }
+
+const CLI = path.join(root, 'bin', 'tonelink.js');
+
+/** One run of the command line against the shell of `userData`, as a script would make it. */
+export function tonelink(userData: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [CLI, '--user-data', userData, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+/** From Home to the diagnostics view as a person goes: the settings button leads to About, whose link leads there. */
+export async function openDiagnostics(page: Page): Promise<void> {
+  await page.waitForSelector('.card .picture');
+  await page.click('.icon.settings');
+  await page.waitForFunction(() => location.hash === '#/about');
+  await page.click('.diagnostics-link');
+  await page.waitForFunction(() => location.hash === '#/diagnostics');
+}
