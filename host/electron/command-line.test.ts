@@ -122,6 +122,8 @@ describe('what counts as a command-line request', () => {
     [['--json', 'devices'], false, ['--json', 'devices']],
     [['--user-data=/tmp/x', 'watch'], false, ['--user-data=/tmp/x', 'watch']],
     [['--cli', 'set', 'mute', 'on'], false, ['set', 'mute', 'on']],
+    [['check', '--device', 'SIMKV21'], false, ['check', '--device', 'SIMKV21']],
+    [['--device=SIMKV21', 'check'], false, ['--device=SIMKV21', 'check']],
     [['--cli'], false, []],
     [['--help'], false, ['--help']],
     // An unpackaged run: `electron APP_PATH …`.

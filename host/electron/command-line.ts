@@ -6,14 +6,15 @@
  * instance lock (the running app holds it) and never reaches `ready`, so no window, tray or display is involved.
  */
 import type * as ElectronMain from 'electron';
+import { REQUEST_NAMES } from '../control/requests.js';
 
 type Electron = typeof ElectronMain;
 
 /** Put in front of the request by the Windows and macOS launchers, so that a bare `tonelink` prints the usage. */
 export const CLI_SWITCH = '--cli';
 
-const REQUESTS = new Set(['devices', 'status', 'set', 'effect', 'watch']);
-const CLI_OPTIONS = new Set(['--json', '--user-data', '--help', '-h']);
+const REQUESTS = new Set<string>(REQUEST_NAMES);
+const CLI_OPTIONS = new Set(['--json', '--user-data', '--device', '--help', '-h']);
 
 /**
  * The request's words when this run is a command-line request, else undefined (the desktop app starts). It is one
@@ -26,7 +27,7 @@ export function commandLineWords(argv: readonly string[], defaultApp: boolean): 
   const first = args[0];
   if (first === undefined) return undefined;
   if (first === CLI_SWITCH) return args.slice(1);
-  const option = first.startsWith('--user-data=') ? '--user-data' : first;
+  const option = /^--(user-data|device)=/.test(first) ? first.slice(0, first.indexOf('=')) : first;
   return REQUESTS.has(first) || CLI_OPTIONS.has(option) ? [...args] : undefined;
 }
 
