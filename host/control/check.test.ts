@@ -152,7 +152,7 @@ describe('the device check', () => {
     expect([two.hid.isDeviceOpen, two.hid.sendDevicePath]).toEqual([true, two.device(0).path]);
     expect(await two.check.run({ device: 'SIMKV91' })).toMatchObject({ ok: false, reason: 'refused', summary: expect.stringMatching(/another device is open/) });
 
-    expect(await setup([]).check.run()).toMatchObject({ ok: false, reason: 'no-device', summary: 'no device this app controls is plugged in' });
+    expect(await setup(['dq6']).check.run()).toMatchObject({ ok: false, reason: 'no-device', summary: 'no microphone this app controls is plugged in (the check covers the microphones, not the DQ6 PRO mixer)' });
   });
 
   it('runs one check at a time', async () => {

@@ -155,7 +155,7 @@ export class DeviceCheck {
       }
     }
     if (!target) {
-      if (cards.length === 0) return stop('no-device', 'no device this app controls is plugged in');
+      if (cards.length === 0) return stop('no-device', 'no microphone this app controls is plugged in (the check covers the microphones, not the DQ6 PRO mixer)');
       if (cards.length > 1) return stop('refused', `${cards.length} devices are plugged in: name one with --device (its path or serial number)`);
       target = cards[0];
     }
