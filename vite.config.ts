@@ -17,5 +17,7 @@ export default defineConfig({
     include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'common/**/*.test.ts', 'ui/**/*.test.ts', 'scripts/**/*.test.ts', 'packaging/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // CommonJS packages as Node's own import gives them to the built host, not with Vite's added named exports.
+    deps: { interopDefault: false },
   },
 });

@@ -1,7 +1,6 @@
 // The floor a status poll is held against: a bare `ws` server on 127.0.0.1 that answers the bridge's poll messages
-// with the answers the app gave (read from the JSON file named first), the status query's with the report read
-// ahead as the app's bridge does, and serves at / a page that polls it every 200 ms as a control page does (taking
-// a report read ahead instead of asking for it). Prints its port on stdout.
+// with the answers the app gave (read from the JSON file named first), and serves at / a page that polls it every
+// 200 ms, a status query and a report read each time. Prints its port on stdout.
 // `node bench/bare-ws-server.js ANSWERS.json`
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,18 +12,13 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>bare poll</title><p>po
 const ws = new WebSocket('ws://' + location.host + '/bridge');
 let next = 0;
 const pending = new Map();
-let ahead;
 ws.onmessage = (event) => {
   const message = JSON.parse(event.data);
   const resolve = pending.get(message.id);
   pending.delete(message.id);
-  ahead = message.ahead;
   if (resolve) resolve(message.value);
 };
 const invoke = (method, args) => new Promise((resolve) => {
-  const made = ahead;
-  ahead = undefined;
-  if (made && made.method === method && JSON.stringify(made.args) === JSON.stringify(args)) return resolve(made.value);
   const id = ++next;
   pending.set(id, resolve);
   ws.send(JSON.stringify({ type: 'invoke', id, method, args }));
@@ -46,9 +40,7 @@ wss.on('connection', (ws) => {
   ws.on('message', (data) => {
     const message = JSON.parse(data.toString());
     const value = answers.values[message.method] ?? null;
-    const isQuery = message.method === 'sendHIDFeatureCommand' && JSON.stringify(message.args) === JSON.stringify([answers.query]);
-    const ahead = isQuery ? { ahead: { method: 'getHIDFeatureReport', args: [0, 257], value: answers.values.getHIDFeatureReport } } : {};
-    ws.send(JSON.stringify({ type: 'result', id: message.id, value, ...ahead }));
+    ws.send(JSON.stringify({ type: 'result', id: message.id, value }));
   });
 });
 server.listen(0, '127.0.0.1', () => console.log(`port ${server.address().port}`));

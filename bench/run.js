@@ -198,9 +198,8 @@ async function pollTimes(client, count) {
   const times = [];
   for (let i = 0; i < count; i += 1) {
     const start = performance.now();
-    const sent = await client.invoke('sendHIDFeatureCommand', [STATUS_QUERY]);
-    // A report read ahead comes with the query's answer, as a page takes it.
-    if (sent?.ahead?.method !== 'getHIDFeatureReport') await client.invoke('getHIDFeatureReport', [0, 257]);
+    await client.invoke('sendHIDFeatureCommand', [STATUS_QUERY]);
+    await client.invoke('getHIDFeatureReport', [0, 257]);
     times.push(performance.now() - start);
   }
   return times;

@@ -8,6 +8,7 @@ import type {
   ActionResult,
   ConnectRequest,
   DiagnosticsReport,
+  DeviceCheckResult,
   DiagnosticsSnapshot,
   DspRunResult,
   Failure,
@@ -120,7 +121,7 @@ export const NOTIFICATION = {
   effectVolume: 'effect-volume',
   /** A bound hotkey was pressed while an effects-window dialog was open; carries its window-form text. */
   hotkeyConflict: 'hotkey-conflict',
-  /** Through `onMessage` too: after each registration, the combinations the system refused (empty when none). */
+  /** Through `onMessage` too: after each registration, the combinations the system refused (`RefusedHotkeys`, an empty list when none). */
   hotkeysRefused: 'hotkeys-refused',
 } as const;
 
@@ -139,6 +140,8 @@ export interface TonelinkApi {
   getDiagnostics(): Promise<DiagnosticsSnapshot>;
   /** The same as the text a person attaches to a support request. */
   getDiagnosticsReport(): Promise<DiagnosticsReport>;
+  /** The guided device check on the one device the app sees; the device is left as it was found. */
+  checkDevice(): Promise<DeviceCheckResult>;
   checkHIDDevices(): Promise<HidDeviceListEntry[]>;
   connectHIDDevice(request: ConnectRequest): Promise<ActionResult>;
   startHIDWatcher(): Promise<ActionResult>;
@@ -234,6 +237,7 @@ export const BRIDGE_METHODS = {
   openExternal: { kind: 'request', group: 1 },
   getDiagnostics: { kind: 'request', group: 1 },
   getDiagnosticsReport: { kind: 'request', group: 1 },
+  checkDevice: { kind: 'request', group: 1 },
   checkHIDDevices: { kind: 'request', group: 1 },
   connectHIDDevice: { kind: 'request', group: 1 },
   startHIDWatcher: { kind: 'request', group: 1 },

@@ -153,8 +153,23 @@ export interface DiagnosticsSnapshot {
 }
 
 /** The report as a person attaches it to a support request. */
+/** The guided device check as the diagnostics view shows it: whether every step passed, and the whole report. */
+export interface DeviceCheckResult {
+  ok: boolean;
+  summary: string;
+  /** The report as a person reads and attaches it. */
+  text: string;
+}
+
 export interface DiagnosticsReport {
   text: string;
   /** What "Save report" names the file. */
   fileName: string;
+}
+
+/** The combinations the last hotkey registration could not take, and who turned them down. */
+export interface RefusedHotkeys {
+  list: string[];
+  /** "program": another program holds them; "desktop-portal": the desktop's shortcut portal did not allow them. */
+  by: 'program' | 'desktop-portal';
 }

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShell, waitFor, type RunningShell } from './shell.js';
+import { startShell, tonelink, waitFor, type RunningShell } from './shell.js';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tonelink.js');
 
@@ -11,18 +12,6 @@ interface SimDevice {
   id: string;
   model: string;
   status: number[];
-}
-
-/** One run of the command line as a script would make it. */
-function tonelink(userData: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, '--user-data', userData, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, out, err }));
-  });
 }
 
 describe('the tonelink command line against the running browser shell', () => {
@@ -88,6 +77,35 @@ describe('the tonelink command line against the running browser shell', () => {
     } finally {
       watch.kill('SIGINT');
     }
+  });
+
+  it('answers a brightness set with the percentage the device will report', async () => {
+    // The KV2's page is open from the test before: 50 % is the device's level 14, which it reports as 47 %.
+    const set = await tonelink(userData, 'set', 'brightness', '50');
+    expect(set).toMatchObject({ code: 0, out: "brightness 47 % (the device's nearest step to 50 %)\n" });
+    expect((await kv2()).status[22]).toBe(14);
+    const status = JSON.parse((await tonelink(userData, 'status', '--json')).out) as { status: Record<string, unknown> };
+    expect(status.status.brightness).toBe(47);
+  });
+
+  it('says that the app is busy while every control connection is held, and serves again once they close', async () => {
+    const address = path.join(userData, 'app-data', 'control', 'tonelink.sock');
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 256; i++) {
+        const socket = net.createConnection(address);
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('connect', resolve));
+        held.push(socket);
+      }
+      const busy = await tonelink(userData, 'status');
+      expect(busy.code).toBe(7);
+      expect(busy.err).toMatch(/^tonelink: the app is busy: /);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await tonelink(userData, 'status')).code).toBe(0);
   });
 
   it('says the app is not running once it is gone, even when a hard kill left its socket file behind', async () => {

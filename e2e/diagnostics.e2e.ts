@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShell, waitFor, type RunningShell } from './shell.js';
+import { openDiagnostics, startShell, waitFor, type RunningShell } from './shell.js';
 
 interface SavedDownload {
   name: string;
@@ -13,7 +13,8 @@ describe('the diagnostics view', () => {
   let shell: RunningShell;
 
   beforeAll(async () => {
-    shell = await startShell({ args: ['--simulate', 'kv2,kv9'], keepBrowserDefaults: true });
+    // Playwright attaches with its own download handling: the report is still saved where the shell says.
+    shell = await startShell({ args: ['--simulate', 'kv2,kv9'] });
   });
   afterAll(async () => {
     await shell?.stop();
@@ -21,12 +22,7 @@ describe('the diagnostics view', () => {
 
   it('is reached from About, names the firmware collection on the wrong interface, and saves a report with the trace', async () => {
     const page = await shell.page('main');
-    await page.waitForSelector('.card .picture');
-    // Home's settings button leads to About, whose link leads here.
-    await page.click('.icon.settings');
-    await page.waitForFunction(() => location.hash === '#/about');
-    await page.click('.diagnostics-link');
-    await page.waitForFunction(() => location.hash === '#/diagnostics');
+    await openDiagnostics(page);
 
     // Each simulated microphone has a vendor collection on the interface below its control interface.
     const wrongInterface = page.locator('.hid-entries .entry[data-path="sim:kv2-1/if3/ff00"]');

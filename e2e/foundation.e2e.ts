@@ -110,11 +110,12 @@ describe('the browser shell', () => {
     expect(JSON.parse(fs.readFileSync(sizeFile, 'utf8'))).toMatchObject({ windowSize: '125%' });
   });
 
-  it.runIf(process.platform === 'linux')('registers the log-in entry, starting hidden, in the autostart folder inside the user-data folder', async () => {
-    const file = path.join(shell.userData, 'home', '.config', 'autostart', 'tonelink.desktop');
-    await waitFor('the autostart entry', () => (fs.existsSync(file) ? true : undefined));
-    const exec = fs.readFileSync(file, 'utf8').split('\n').find((line) => line.startsWith('Exec='));
-    expect(exec).toBe(`Exec=${process.execPath} ${path.resolve('build/host/browser/main.js')} --hidden`);
+  it('registers nothing at log-in, being run from a checkout, and says where its data is', async () => {
+    const line = await waitFor('the line on log-in', () => shell.output().split('\n').find((text) => text.includes('not started at log-in')));
+    expect(line).toContain(path.join(shell.userData, 'app-data'));
+    await shell.page('main');
+    expect(fs.existsSync(path.join(shell.userData, 'home', '.config', 'autostart'))).toBe(false);
+    expect((await shell.control('GET', '/shell/state').then((answer) => answer.json())).loginItem).toBeNull();
   });
 
   it('shares one zoom between the windows, as windows of one origin do', async () => {

@@ -37,6 +37,8 @@ export interface RunningShell {
   port: number;
   token: string;
   userData: string;
+  /** Chromium's remote-debugging port, for a client of the test's own. */
+  cdpPort: number;
   process: ChildProcess;
   output(): string;
   state(): Promise<ShellState>;
@@ -64,11 +66,16 @@ export interface Run {
   output(): string;
 }
 
-/** Starts the shell's entry with these arguments (headless is always added). */
-export function runShell(userData: string, args: string[] = []): Run {
+/**
+ * Starts the shell's entry with these arguments (headless is always added). `env` is added to the environment;
+ * `detached` gives it a process group of its own, so a test can signal the group as a terminal does.
+ */
+export function runShell(userData: string, args: string[] = [], options: { env?: NodeJS.ProcessEnv; detached?: boolean } = {}): Run {
   const child = spawn(process.execPath, [SHELL_ENTRY, '--headless', '--user-data', userData, ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env },
+    detached: options.detached,
   });
   let text = '';
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -91,12 +98,14 @@ export { waitFor };
 
 /**
  * `keepBrowserDefaults`: Playwright attaches without its own overrides of the default context (its download
- * handling above all, which would take the shell's downloads away from it).
+ * handling among them, which the shell's downloads must survive anyway).
  */
-export async function startShell(options: { userData?: string; args?: string[]; keepBrowserDefaults?: boolean } = {}): Promise<RunningShell> {
+export async function startShell(
+  options: { userData?: string; args?: string[]; keepBrowserDefaults?: boolean; env?: NodeJS.ProcessEnv; detached?: boolean } = {},
+): Promise<RunningShell> {
   const userData = options.userData ?? tempUserData();
   const cdpPort = await freePort();
-  const run = runShell(userData, ['--cdp-port', String(cdpPort), ...(options.args ?? [])]);
+  const run = runShell(userData, ['--cdp-port', String(cdpPort), ...(options.args ?? [])], options);
   let exitCode: number | null | undefined;
   void run.exited.then((code) => (exitCode = code));
   const match = await waitFor('the serving line', () => {
@@ -119,6 +128,7 @@ export async function startShell(options: { userData?: string; args?: string[]; 
     port: Number(port),
     token,
     userData,
+    cdpPort,
     process: run.process,
     output: run.output,
     control,
@@ -145,4 +155,27 @@ export async function startShell(options: { userData?: string; args?: string[]; 
       fs.rmSync(userData, { recursive: true, force: true });
     },
   };
+}
+
+const CLI = path.join(root, 'bin', 'tonelink.js');
+
+/** One run of the command line against the shell of `userData`, as a script would make it. */
+export function tonelink(userData: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [CLI, '--user-data', userData, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+/** From Home to the diagnostics view as a person goes: the settings button leads to About, whose link leads there. */
+export async function openDiagnostics(page: Page): Promise<void> {
+  await page.waitForSelector('.card .picture');
+  await page.click('.icon.settings');
+  await page.waitForFunction(() => location.hash === '#/about');
+  await page.click('.diagnostics-link');
+  await page.waitForFunction(() => location.hash === '#/diagnostics');
 }

@@ -73,6 +73,9 @@ describe('importing a clip', () => {
     ['clap.mp3', 'clap_1700000000123.mp3'],
     ['my.song.wav', 'my.song_1700000000123.wav'],
     ['no-extension', 'no-extension_1700000000123'],
+    // 244 and 245 bytes: the copy's name is cut to the 255 bytes a name may have, between characters.
+    [`${'a'.repeat(240)}.wav`, `${'a'.repeat(237)}_1700000000123.wav`],
+    [`a${'掌'.repeat(80)}.mp3`, `a${'掌'.repeat(78)}_1700000000123.mp3`],
   ])('copies %s into the clip folder as %s', async (name, copy) => {
     const { library, pick, clipDir } = await setup();
     await pick(name, 'pcm');

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ClipImportResult, CustomClip } from '../bridge/contract.js';
+import { fitName } from './file-names.js';
 import { describeArgument, errorText, type Logger } from './log.js';
 import type { HostWindow, OpenDialogOptions, Platform } from './platform.js';
 import { readRegularFile } from './regular-file.js';
@@ -65,10 +66,10 @@ function isWithin(folder: string, file: string): boolean {
 
 const md5Of = (data: Buffer): string => createHash('md5').update(data).digest('hex');
 
-/** `name` without its last extension, "_", the time, and that extension. */
+/** `name` without its last extension, "_", the time, and that extension; a long name's stem is cut to fit. */
 export function copyNameOf(name: string, time: number): string {
   const extension = path.extname(name);
-  return `${name.slice(0, name.length - extension.length)}_${time}${extension}`;
+  return fitName(name.slice(0, name.length - extension.length), `_${time}`, extension);
 }
 
 export class ClipLibrary {

@@ -38,6 +38,7 @@ describe('the diagnostics listing', () => {
     expect(snapshot.hid[0]).toMatchObject({ vendorId: '0xF1F0', product: 'MORVANE KV2', path: kv2.path });
     expect(snapshot.usb.map(({ vendorId, path, verdict }) => [vendorId, path, verdict])).toEqual([
       ['0x1209', '1-1', { card: false, reason: 'vendor' }],
+      ['0xF1F0', expect.stringMatching(/^\d+-\d+$/), { card: false, reason: 'hid-model' }],
       ['0xF1F0', expect.stringMatching(/^\d+-\d+$/), { card: true, model: 'dq6' }],
     ]);
     const operations = snapshot.trace.map((line) => (JSON.parse(line) as { operation: string }).operation);

@@ -30,9 +30,20 @@ describe('start-up', () => {
     ['win32', [{ openAtLogin: true, args: ['--hidden'] }]],
     ['darwin', [{ openAtLogin: true, args: ['--hidden'] }]],
     ['linux', [{ openAtLogin: true, args: ['--hidden'] }]],
-  ] as const)('registers the log-in entry on %s: %j', async (os, expected) => {
+  ] as const)('registers the log-in entry of an installed app on %s: %j', async (os, expected) => {
     const { platform } = await start({ os });
     expect(platform.loginItems).toEqual(expected);
+  });
+
+  it('registers nothing at log-in for a run from a checkout, and says in one line where its data is', async () => {
+    const lines: string[] = [];
+    const log = { ...silentLogger, info: (...args: unknown[]) => void lines.push(args.join(' ')) };
+    const { platform, root } = await start({ os: 'linux', installed: false, log });
+    expect(platform.loginItems).toEqual([]);
+    const said = lines.filter((line) => line.includes('log-in'));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain(path.join(root, 'app-data'));
+    expect(said[0]).toContain(path.join(root, 'home', 'Documents', 'Morvane_Tonelink'));
   });
 
   it('registers group 1 before the page loads and group 2 only after it has loaded', async () => {
@@ -43,9 +54,9 @@ describe('start-up', () => {
     platform.createWindow = (options) => {
       const window = createWindow(options);
       const load = window.loadRoute.bind(window);
-      window.loadRoute = async (route) => {
+      window.loadRoute = async (route, language) => {
         seen.push({ route, methods: [...platform.handlers.keys()] });
-        await load(route);
+        await load(route, language);
         seen.push({ route: 'loaded', methods: [...platform.handlers.keys()] });
       };
       return window;

@@ -3,8 +3,10 @@
  * window, the tray and the quit sequence. A shell hands in its `Platform` and nothing else.
  */
 import { NOTIFICATION } from '../bridge/contract.js';
+import type { RefusedHotkeys } from '../bridge/records.js';
 import { deployment } from '../config/deployment.js';
 import { ClipLibrary } from './clips.js';
+import { checkReportLines, DeviceCheck } from './control/check.js';
 import { diagnosticsReport, takeDiagnostics, type DiagnosticsSources } from './diagnostics.js';
 import { DspHostRunner } from './devices/dsp-host.js';
 import { HidService, udevInstallCommand } from './devices/hid.js';
@@ -34,6 +36,8 @@ export interface Host {
   readonly dsp: DspHostRunner;
   readonly clips: ClipLibrary;
   readonly hotkeys: HotkeyRegistry;
+  /** The guided device check, one at a time (the command line's `check`, the diagnostics view's button). */
+  readonly deviceCheck: DeviceCheck;
   currentLanguage(): string;
   /** The effects window's dialog-open flag. */
   isDialogOpen(): boolean;
@@ -45,6 +49,8 @@ export interface DeviceBackends {
   usb(): Promise<UsbBackend>;
   /** The last operations on them, oldest first, where they are traced. */
   recentTrace?(): TraceRecord[];
+  /** Writes a mark of the app's own (not a device operation) among the traced operations. */
+  traceMark?(operation: string, fields: Record<string, unknown>): void;
 }
 
 export interface HostOptions {
@@ -87,9 +93,11 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     if (!windows.effectsWindow) releaseHotkeys();
     // The combinations come from a page's saved lists: the refused ones are shown by count and a short prefix.
     else if (result.success) {
-      log.info('全局快捷键注册结果:', result.registered, describeArgument((result.failed ?? []).join(', ')));
+      const refused: RefusedHotkeys = { list: result.failed ?? [], by: platform.globalShortcuts.refusedBy ?? 'program' };
+      const refusal = refused.list.length > 0 && refused.by === 'desktop-portal' ? ['(refused by the desktop shortcut portal)'] : [];
+      log.info('全局快捷键注册结果:', result.registered, describeArgument(refused.list.join(', ')), ...refusal);
       // The window names the refused ones, so the user learns why a hotkey does nothing.
-      windows.notify('effects', NOTIFICATION.hotkeysRefused, result.failed ?? []);
+      windows.notify('effects', NOTIFICATION.hotkeysRefused, refused);
     }
     else log.info('全局快捷键注册结果:', result.error);
   };
@@ -134,7 +142,17 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
   });
   const usb = new UsbService({
     backend: backends.usb,
-    events: { attached: toMain(NOTIFICATION.usbDeviceAttached), detached: toMain(NOTIFICATION.usbDeviceDetached) },
+    events: {
+      // A microphone is a USB device too: its hot-plug events tell the HID watcher to look again at once.
+      attached: (info) => {
+        toMain(NOTIFICATION.usbDeviceAttached)(info);
+        hid.usbDevicesChanged();
+      },
+      detached: (info) => {
+        toMain(NOTIFICATION.usbDeviceDetached)(info);
+        hid.usbDevicesChanged();
+      },
+    },
     log: createLogger('USB'),
   });
   const dsp = new DspHostRunner({ resourcesDir: platform.paths.resources, hid, usb, log: createLogger('DSP') });
@@ -157,6 +175,14 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     createLogger('Updater'),
     platform.version,
   );
+
+  const deviceCheck = new DeviceCheck({
+    hid,
+    vendorId: deployment.deviceVendorId,
+    app: `Tonelink ${platform.version}, ${platform.shell} shell, ${process.platform} ${process.arch}`,
+    traceMark: backends.traceMark,
+    recentTrace: backends.recentTrace,
+  });
 
   const diagnosticsSources: DiagnosticsSources = {
     version: platform.version,
@@ -197,6 +223,10 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       diagnostics: {
         snapshot: () => takeDiagnostics(diagnosticsSources),
         report: async () => diagnosticsReport(await takeDiagnostics(diagnosticsSources), new Date()),
+        check: async () => {
+          const report = await deviceCheck.run();
+          return { ok: report.ok, summary: report.summary, text: checkReportLines(report).join('\n') };
+        },
       },
     }),
     log,
@@ -213,6 +243,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     dsp,
     clips,
     hotkeys,
+    deviceCheck,
     currentLanguage: () => currentLanguage,
     isDialogOpen: () => dialogOpen,
   };
@@ -230,7 +261,8 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
   const { settings, windows, hid, usb, hotkeys } = host;
 
   platform.onSecondInstance(() => windows.showMainForSecondInstance());
-  platform.setLoginItem({ openAtLogin: true, args: [HIDDEN_SWITCH] });
+  if (platform.installed) platform.setLoginItem({ openAtLogin: true, args: [HIDDEN_SWITCH] });
+  else log.info(`run from a checkout, so not started at log-in; its data is in ${platform.paths.userData} and ${settings.getPersistentConfigDir()}`);
   platform.on('window-all-closed', () => {
     // The HID watcher stops at once; the device closes behind a transfer under way. Quitting does not wait for
     // that: a device that never answers must not keep a windowless process (and its instance lock) alive.

@@ -59,8 +59,11 @@ export interface HostWindow {
   setSize(width: number, height: number, animate: boolean): void;
   getBounds(): Rect;
   setZoomFactor(factor: number): void;
-  /** Loads the application page at a route ("/" or "/effects"); resolves when loading has finished or failed. */
-  loadRoute(route: string): Promise<void>;
+  /**
+   * Loads the application page at a route ("/" or "/effects") in a language; resolves when loading has finished
+   * or failed.
+   */
+  loadRoute(route: string, language: string): Promise<void>;
   /** True while the window exists and its page is alive to receive notifications. */
   isPageAlive(): boolean;
   /** Delivers a notification to the page. */
@@ -148,6 +151,11 @@ export interface Platform {
   /** False when another instance holds the lock (that instance has then been told of this start). */
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: () => void): void;
+  /**
+   * An installed app, which registers itself to start at log-in; a run from a checkout does not (its entry would
+   * point into the checkout, and outlive it).
+   */
+  readonly installed: boolean;
   setLoginItem(settings: { openAtLogin: boolean; args: string[] }): void;
 
   createWindow(options: WindowOptions): HostWindow;
@@ -157,6 +165,8 @@ export interface Platform {
   globalShortcuts: {
     register(accelerator: string, handler: () => void): boolean;
     unregisterAll(): void;
+    /** Set where a refusal comes from the desktop's shortcut portal rather than another program holding it. */
+    refusedBy?: 'desktop-portal';
   };
   dialogs: {
     showOpenDialog(owner: HostWindow | undefined, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;

@@ -12,7 +12,7 @@ import {
   type OfficialHotkeys,
   type TonelinkApi,
 } from '../bridge/contract.js';
-import type { DiagnosticsReport, DiagnosticsSnapshot } from '../bridge/records.js';
+import type { DeviceCheckResult, DiagnosticsReport, DiagnosticsSnapshot } from '../bridge/records.js';
 import type { ClipLibrary } from './clips.js';
 import type { DspHostRunner } from './devices/dsp-host.js';
 import type { HidService } from './devices/hid.js';
@@ -81,6 +81,7 @@ export interface ServiceHost {
   diagnostics: {
     snapshot(): Promise<DiagnosticsSnapshot>;
     report(): Promise<DiagnosticsReport>;
+    check(): Promise<DeviceCheckResult>;
   };
   /** Loads and registers the hotkeys again if the effects window is present; they exist only while it does. */
   refreshHotkeys(): Promise<void>;
@@ -178,6 +179,7 @@ export function createOperations(host: ServiceHost): HostOperations {
     },
     getDiagnostics: () => host.diagnostics.snapshot(),
     getDiagnosticsReport: () => host.diagnostics.report(),
+    checkDevice: () => host.diagnostics.check(),
     checkHIDDevices: () => devices.hid.checkHIDDevices(),
     connectHIDDevice: (_context, request) => devices.hid.connectHIDDevice(request),
     startHIDWatcher: () => devices.hid.startHIDWatcher(),

@@ -253,6 +253,21 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
 
 const queues = new Map<string, Promise<unknown>>();
 
+export const fileTasksPending = (): boolean => queues.size > 0;
+
+/**
+ * Settles once every read and write queued so far, and every one they queue in turn, has settled, or once
+ * `limitMs` have passed (a file system that hangs must not keep a quitting app alive).
+ */
+export async function fileTasksSettled(limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs).unref()));
+  const settled = (async () => {
+    while (queues.size > 0) await Promise.all(queues.values());
+  })();
+  await Promise.race([settled, limit]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Runs the task after every task queued earlier for the same file has settled, so that read-modify-writes of one
  * file never interleave. Files are told apart by their resolved path.

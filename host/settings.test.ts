@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from './log.js';
+import { fileTasksSettled, withFileLock } from './settings-file.js';
 import { SettingsStore, type CustomClip } from './settings.js';
 
 const roots: string[] = [];
@@ -470,4 +471,27 @@ describe('a process killed while saving', () => {
     expect(list).toHaveLength(CLIPS_PER_SAVE);
     expect(list.every((clip) => clip.name === '掌声 1')).toBe(true);
   }, 20000);
+});
+
+describe('saves under way when the app quits', () => {
+  it('are waited for, one started on the way included, and one that hangs only as long as the limit', async () => {
+    const { store, settingsFile, languageFile } = await setup();
+    const later = () => new Promise((resolve) => setTimeout(resolve, 30));
+    void store.saveSize('125%');
+    // The last task on the settings file queues one more on the language file.
+    void withFileLock(settingsFile, async () => {
+      await later();
+      void withFileLock(languageFile, async () => {
+        await later();
+        await fs.writeFile(languageFile, '{"language":"en-US"}');
+      });
+    });
+    await fileTasksSettled(5000);
+    expect(JSON.parse(await fs.readFile(settingsFile, 'utf8'))).toMatchObject({ windowSize: '125%' });
+    expect(JSON.parse(await fs.readFile(languageFile, 'utf8'))).toMatchObject({ language: 'en-US' });
+
+    // Without the limit this would never settle.
+    void withFileLock(settingsFile, () => new Promise(() => {}));
+    await fileTasksSettled(50);
+  });
 });

@@ -115,6 +115,14 @@ describe('secondary windows', () => {
     expect(await platform.call('minimizeEffectsWindow')).toEqual({ success: false, reason: 'not-found', message: '音效窗口不存在或已销毁' });
   });
 
+  it('loads each page in the language saved when the window opens', async () => {
+    const { platform } = await start({ languageFile: { language: 'en-US' } });
+    await platform.call('openEffectsWindow');
+    expect(await platform.call('sendMessage', ['change-language', 'zh-TW'])).toBe(true);
+    await platform.call('openEqWindow');
+    expect((['main', 'effects', 'eq'] as const).map((role) => platform.window(role)!.language)).toEqual(['en-US', 'en-US', 'zh-TW']);
+  });
+
   it('makes one window when two opens race', async () => {
     const { platform } = await start();
     const answers = await Promise.all([platform.call('openEqWindow'), platform.call('openEqWindow')]);

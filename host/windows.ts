@@ -145,8 +145,7 @@ export class WindowManager {
       setImmediate(() => this.host.afterMainPageLoad());
     });
     this.host.beforeMainPageLoad();
-    await this.host.readLanguage();
-    await window.loadRoute('/');
+    await window.loadRoute('/', await this.host.readLanguage());
   }
 
   private mainWindowClosed(window: HostWindow): void {
@@ -203,7 +202,7 @@ export class WindowManager {
         this.notify(role, NOTIFICATION.languageChange, this.host.currentLanguage());
         if (!window.isDestroyed()) window.setZoomFactor(scaleFactorOf(size));
       });
-      await window.loadRoute(route);
+      await window.loadRoute(route, this.host.currentLanguage());
       if (role === 'effects') await this.host.effectsWindowLoaded();
       return { success: true, message: texts.created };
     } catch (error) {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Configuration } from 'electron-builder';
 import { deployment } from '../config/deployment';
 import { applyFuses } from './fuses';
-import { UDEV_RULE_FILE, writeUdevRule } from './udev';
+import { DEB_SCRIPTS, UDEV_RULE_FILE, writeDebScripts, writeUdevRule } from './udev';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,10 +25,26 @@ export interface DistSettings {
   dspHostDir?: string;
   /** This build ships no DSP host program (TONELINK_NO_DSP_HOST=1). */
   withoutDspHost?: boolean;
+  /** The macOS app is notarised: the environment holds one complete set of notary credentials. */
+  notarize?: boolean;
 }
 
+/**
+ * The credential sets electron-builder's notarisation reads from the environment itself; the configuration only
+ * says whether one is complete, so no secret is ever written into it.
+ */
+export const NOTARY_CREDENTIALS = [
+  ['APPLE_API_KEY', 'APPLE_API_KEY_ID', 'APPLE_API_ISSUER'],
+  ['APPLE_ID', 'APPLE_APP_SPECIFIC_PASSWORD', 'APPLE_TEAM_ID'],
+  ['APPLE_KEYCHAIN', 'APPLE_KEYCHAIN_PROFILE'],
+] as const;
+
 export function distSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DistSettings {
-  return { dspHostDir: env.TONELINK_DSP_HOST_DIR || undefined, withoutDspHost: env.TONELINK_NO_DSP_HOST === '1' };
+  return {
+    dspHostDir: env.TONELINK_DSP_HOST_DIR || undefined,
+    withoutDspHost: env.TONELINK_NO_DSP_HOST === '1',
+    notarize: NOTARY_CREDENTIALS.some((names) => names.every((name) => Boolean(env[name]))),
+  };
 }
 
 /** Refuses a build that would ship without the DSP host program unless it was told it has none. */
@@ -42,8 +58,68 @@ export function checkDspHost(settings: DistSettings): void {
   }
 }
 
-/** The generated files (the udev rule) are written here before packing. */
+/** The generated files (the udev rule, the deb's scripts) are written here when the configuration loads. */
 export const GENERATED_DIR = path.join(root, 'build', 'packaging');
+
+/**
+ * The built host and pages; the fonts and their licence texts come with the pages (build/ui/fonts). Of the host,
+ * neither the test helpers, nor the simulated run's stand-in servers, nor the browser shell (the command line
+ * reads its folder layout from there) are loaded by the desktop app.
+ */
+export const APP_FILES = [
+  'build/host/**',
+  '!build/host/testing/**',
+  '!build/host/electron/testing/**',
+  '!build/host/standins/**',
+  '!build/host/browser/**',
+  'build/host/browser/options.js',
+  'build/bridge/**',
+  'build/common/**',
+  'build/config/**',
+  'build/ui/**',
+  'package.json',
+  '!**/*.map',
+];
+
+/**
+ * node-hid and usb come with their C sources and prebuilt modules for every system; at run time each loads only
+ * its prebuilt module for the system it runs on.
+ */
+const NATIVE_SOURCES = ['!node_modules/node-hid/{hidapi,src}/**', '!node_modules/usb/{libusb,libusb_config,src}/**'];
+const SYSTEMS = { win: 'win32', mac: 'darwin', linux: 'linux' } as const;
+
+export function nativeFiles(platform: keyof typeof SYSTEMS): string[] {
+  const others = Object.values(SYSTEMS).filter((system) => system !== SYSTEMS[platform]);
+  return [...NATIVE_SOURCES, `!node_modules/node-hid/prebuilds/HID{,_hidraw}-{${others.join(',')}}-*/**`, `!node_modules/usb/prebuilds/{${others.join(',')},android}-*/**`];
+}
+
+/**
+ * What the deb needs installed: electron-builder's own list for Electron, and what node-hid's and usb's native
+ * modules link beyond the C library (libusb, libudev, the C++ runtime).
+ */
+export const DEB_DEPENDS = [
+  'libgtk-3-0',
+  'libnotify4',
+  'libnss3',
+  'libxss1',
+  'libxtst6',
+  'xdg-utils',
+  'libatspi2.0-0',
+  'libuuid1',
+  'libsecret-1-0',
+  'libusb-1.0-0',
+  'libudev1',
+  'libstdc++6',
+];
+
+/**
+ * Makes the assisted installer's install-mode page choose "only for me" and skip itself: with `perMachine: false`
+ * electron-builder still shows that page, and its "all users" choice fails without administrator rights.
+ */
+export const NSIS_INCLUDE = 'packaging/installer.nsh';
+
+/** The command line's launchers; on Linux the executable itself is `tonelink` on the PATH. */
+export const LAUNCHERS = { win: 'packaging/launchers/tonelink.cmd', mac: 'packaging/launchers/tonelink' } as const;
 
 export function builderConfig(settings: DistSettings): Configuration {
   const extraBin: NonNullable<Configuration['extraResources']> =
@@ -55,31 +131,35 @@ export function builderConfig(settings: DistSettings): Configuration {
     productName: PRODUCT_NAME,
     copyright: `Copyright © ${PRODUCT_NAME}`,
     directories: { output: 'dist', buildResources: 'packaging' },
-    // The built host and pages; the fonts and their licence texts come with the pages (build/ui/fonts).
-    files: ['build/host/**', 'build/bridge/**', 'build/common/**', 'build/config/**', 'build/ui/**', 'package.json', '!**/*.map'],
+    // A platform's own `files` take the place of these (they are not added), so each names them all again.
+    files: APP_FILES,
     extraResources: [
       ...extraBin,
       { from: 'public/fonts', to: 'licenses', filter: ['OFL-*.txt'] },
     ],
+    // The packed package.json carries who publishes the app; the deb's maintainer, vendor and homepage come from it.
+    extraMetadata: { author: { ...deployment.publisher }, homepage: deployment.makerWebsiteUrl },
     asar: true,
     // node-hid and usb load N-API prebuilds that run under Electron as they are; rebuilding them would need the
     // Electron headers and libusb's development files.
     npmRebuild: false,
-    beforePack: async () => {
-      checkDspHost(settings);
-      await writeUdevRule(GENERATED_DIR);
-    },
+    beforePack: async () => checkDspHost(settings),
     afterPack: (context) => applyFuses(context, LINUX_EXECUTABLE),
     publish: [{ provider: 'generic', url: deployment.updateFeedUrl }],
     win: {
       target: [{ target: 'nsis', arch: ['x64'] }],
       icon: 'packaging/icons/icon.ico',
+      files: [...APP_FILES, ...nativeFiles('win')],
+      // Beside Tonelink.exe in the install folder.
+      extraFiles: [{ from: LAUNCHERS.win, to: 'tonelink.cmd' }],
     },
     nsis: {
       oneClick: false,
       perMachine: false,
       allowElevation: false,
+      selectPerMachineByDefault: false,
       allowToChangeInstallationDirectory: false,
+      include: NSIS_INCLUDE,
       createStartMenuShortcut: true,
       createDesktopShortcut: true,
       shortcutName: PRODUCT_NAME,
@@ -87,30 +167,51 @@ export function builderConfig(settings: DistSettings): Configuration {
       uninstallerIcon: 'packaging/icons/icon.ico',
     },
     mac: {
-      target: [{ target: 'dmg', arch: ['x64', 'arm64'] }],
+      // The DMG installs; the update feed serves the zip (the updater cannot apply a DMG).
+      target: [
+        { target: 'dmg', arch: ['x64', 'arm64'] },
+        { target: 'zip', arch: ['x64', 'arm64'] },
+      ],
       category: 'public.app-category.music',
       icon: 'packaging/icons/icon.icns',
       hardenedRuntime: true,
       gatekeeperAssess: false,
       entitlements: 'packaging/entitlements.mac.plist',
       entitlementsInherit: 'packaging/entitlements.mac.plist',
+      // electron-builder reads the credentials from the environment when it notarises; without them it skips.
+      notarize: settings.notarize ?? false,
       extendInfo: { NSMicrophoneUsageDescription: 'The recorder captures the microphone.' },
+      files: [...APP_FILES, ...nativeFiles('mac')],
+      // Tonelink.app/Contents/Resources/bin/tonelink.
+      extraResources: [{ from: LAUNCHERS.mac, to: 'bin/tonelink' }],
     },
     dmg: { sign: false },
     linux: {
       target: ['AppImage', 'deb'],
-      category: 'Audio',
+      // The desktop entry's main category, then the additional one.
+      category: 'AudioVideo;Audio',
       icon: 'packaging/icons/png',
       executableName: LINUX_EXECUTABLE,
-      maintainer: 'Tonelink <support@tonelink.invalid>',
+      files: [...APP_FILES, ...nativeFiles('linux')],
+      maintainer: `${deployment.publisher.name} <${deployment.publisher.email}>`,
       synopsis: 'Companion app for USB microphones and the DSP mixer',
       extraResources: [{ from: path.relative(root, GENERATED_DIR), to: 'udev', filter: [UDEV_RULE_FILE] }],
     },
     deb: {
-      // Installed where udev reads packaged rules; udevd picks up a new rule file by itself.
+      depends: DEB_DEPENDS,
+      // Installed where udev reads packaged rules; the scripts reload the rules and replay the vendor's devices.
       fpm: [`${path.join(GENERATED_DIR, UDEV_RULE_FILE)}=/usr/lib/udev/rules.d/${UDEV_RULE_FILE}`],
+      afterInstall: path.join(GENERATED_DIR, DEB_SCRIPTS.afterInstall),
+      afterRemove: path.join(GENERATED_DIR, DEB_SCRIPTS.afterRemove),
     },
   };
 }
 
-export default builderConfig(distSettingsFromEnv());
+/**
+ * What electron-builder loads: the files the configuration names are generated first, since it reads the deb's
+ * scripts when it sets its targets up, before any hook runs.
+ */
+export default async function loadConfig(): Promise<Configuration> {
+  await Promise.all([writeUdevRule(GENERATED_DIR), writeDebScripts(GENERATED_DIR)]);
+  return builderConfig(distSettingsFromEnv());
+}

@@ -1,5 +1,7 @@
-// `npm run demo`: the browser shell with every simulated model plugged in, in a throw-away user-data folder.
-// Prints what the host finds through the same bridge calls the device list uses, then runs until Ctrl-C.
+// `npm run demo [-- --user-data DIR]`: the browser shell with every simulated model plugged in, in a throw-away
+// user-data folder (removed at the end) or in DIR (kept). Prints the folder and the command line that reaches the
+// run, then what the host finds through the same bridge calls the device list uses, and runs until Ctrl-C.
+// Every other argument goes to the shell as it is (e.g. --headless).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,7 +11,28 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-demo-'));
+
+/** `--user-data DIR` (or `--user-data=DIR`) taken out of the arguments; the rest go to the shell. */
+function takeUserData(argv) {
+  const rest = [];
+  let dir;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--user-data') {
+      dir = argv[++i];
+      if (!dir) {
+        console.error('demo: --user-data needs a folder');
+        process.exit(2);
+      }
+    } else if (argv[i].startsWith('--user-data=')) dir = argv[i].slice('--user-data='.length);
+    else rest.push(argv[i]);
+  }
+  return { dir, rest };
+}
+
+const { dir: givenUserData, rest: shellArgs } = takeUserData(process.argv.slice(2));
+const userData = givenUserData ? path.resolve(givenUserData) : fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-demo-'));
+if (givenUserData) fs.mkdirSync(userData, { recursive: true });
+const quoted = (text) => (/^[\w./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`);
 const cdpPort = await new Promise((resolve) => {
   const server = net.createServer().listen(0, '127.0.0.1', () => {
     const { port } = server.address();
@@ -17,9 +40,11 @@ const cdpPort = await new Promise((resolve) => {
   });
 });
 
-const args = [path.join(root, 'build', 'host', 'browser', 'main.js'), '--simulate', 'all', '--user-data', userData, '--cdp-port', String(cdpPort), ...process.argv.slice(2)];
+const args = [path.join(root, 'build', 'host', 'browser', 'main.js'), '--simulate', 'all', '--user-data', userData, '--cdp-port', String(cdpPort), ...shellArgs];
+console.log(`User data: ${userData} (${givenUserData ? 'kept' : 'removed when the demo ends; npm run demo -- --user-data DIR keeps one'})`);
 const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-const cleanUp = () => fs.rmSync(userData, { recursive: true, force: true });
+// A folder the user named is theirs to keep.
+const cleanUp = () => givenUserData || fs.rmSync(userData, { recursive: true, force: true });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => {
   cleanUp();
@@ -31,7 +56,10 @@ child.stdout.on('data', async (chunk) => {
   process.stdout.write(chunk);
   const before = output;
   output += chunk.toString();
-  if (!/Tonelink is serving on/.test(before) && /Tonelink is serving on/.test(output)) await showDevices();
+  if (!/Tonelink is serving on/.test(before) && /Tonelink is serving on/.test(output)) {
+    console.log(`The command line reaches this run (from this checkout): npx tonelink --user-data ${quoted(userData)} status`);
+    await showDevices();
+  }
 });
 
 async function showDevices() {

@@ -9,6 +9,9 @@ import { root, SHELL_MAIN, SETTINGS_MODULE, within } from './soak/harness.js';
 import { probeThroughput, probeHostile } from './soak/bridge.js';
 import { probeSlowDevice, probeDeadDevice, probeUnplugCycles } from './soak/devices.js';
 import { probeKills } from './soak/kills.js';
+import { probeBridgeFlood, probeControlFlood } from './soak/flood.js';
+import { probeSignals } from './soak/signals.js';
+import { probeReplugClicks, probeSlowDeviceChanges } from './soak/page-device.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // The run: each probe under its own time limit, one table at the end, the same figures as JSON.
@@ -20,6 +23,11 @@ const PROBES = [
   ['hostile', probeHostile, 240000],
   ['unplug-cycles', probeUnplugCycles, 90000],
   ['kills', probeKills, 180000],
+  ['bridge-flood', probeBridgeFlood, 180000],
+  ['control-flood', probeControlFlood, 120000],
+  ['signals', probeSignals, 240000],
+  ['replug-clicks', probeReplugClicks, 240000],
+  ['slow-device-changes', probeSlowDeviceChanges, 360000],
 ];
 
 function argument(name) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Logger } from '../log.js';
 import { BridgeHub } from './bridge-hub.js';
@@ -201,5 +201,179 @@ describe('the bridge hub on a real socket', () => {
     expect(flood.join('\n')).toMatch(/499 more/);
 
     for (const line of lines) expect(line.length).toBeLessThan(400);
+  });
+});
+
+describe('what one bridge socket may hold in the host', { timeout: 30_000 }, () => {
+  const REPORT = 'r'.repeat(100_000);
+  const bounds = { maxInFlight: 8, pauseBytes: 1024 * 1024, resumeBytes: 256 * 1024, closeBytes: 16 * 1024 * 1024, maxWaitingBytes: 4 * 1024 * 1024 };
+  let uiRoot: string;
+  let server: ShellServer;
+  let hub: BridgeHub;
+  const lines: string[] = [];
+  const record = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+  /** The host's side of each socket, newest last. */
+  const hostSides: WebSocket[] = [];
+  let reports = 0;
+  let peakUnread = 0;
+  let held: (() => void)[] = [];
+  let holding = 0;
+  let peakHolding = 0;
+  let follower: { push: (report: number[]) => void; stopped: boolean } | undefined;
+
+  beforeAll(async () => {
+    uiRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-hub-'));
+    fs.writeFileSync(path.join(uiRoot, 'index.html'), '<!doctype html>');
+    hub = new BridgeHub({ findWindow: () => ({ id: 'w1', role: 'main' }), log: { info: record, warn: record, error: record, debug: record }, bounds });
+    hub.register('report', 'request', () => {
+      reports += 1;
+      for (const side of hostSides) peakUnread = Math.max(peakUnread, side.bufferedAmount);
+      return REPORT;
+    });
+    hub.register('hold', 'request', (_context, args) => {
+      holding += 1;
+      peakHolding = Math.max(peakHolding, holding);
+      return new Promise((resolve) => held.push(() => (holding--, resolve(args[0]))));
+    });
+    hub.register('followDeviceStatus', 'follow', (_context, args) => {
+      follower = { push: args[1] as (report: number[]) => void, stopped: false };
+      const current = follower;
+      return { success: true, stop: () => (current.stopped = true) };
+    });
+    server = await startShellServer({
+      uiRoot,
+      onBridgeSocket: (ws, windowId) => {
+        hostSides.push(ws);
+        hub.attach(ws, windowId);
+      },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(uiRoot, { recursive: true, force: true });
+  });
+
+  async function open(): Promise<{ ws: WebSocket; hostSide: WebSocket; answers: Record<string, unknown>[] }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?token=${server.token}&window=w1`, { maxPayload: 64 * 1024 * 1024 });
+    const answers: Record<string, unknown>[] = [];
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (message.type !== 'notice' && message.type !== 'status') answers.push(message);
+    });
+    ws.on('error', () => undefined);
+    await new Promise((resolve) => ws.once('open', resolve));
+    await vi.waitFor(() => expect(hostSides.length).toBeGreaterThan(0));
+    return { ws, hostSide: hostSides[hostSides.length - 1], answers };
+  }
+
+  it('stops reading from a client that asks and does not read, and answers everything in order once it reads', async () => {
+    const { ws, hostSide, answers } = await open();
+    ws.pause();
+    const count = 2000;
+    for (let id = 1; id <= count; id++) ws.send(JSON.stringify({ type: 'invoke', id, method: 'report', args: [] }));
+    // Until the kernel's buffers are full, then the host's, then the host stops reading.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const handled = reports;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(reports).toBe(handled);
+    expect(handled).toBeLessThan(count);
+    expect(peakUnread).toBeLessThan(bounds.pauseBytes + bounds.maxInFlight * (REPORT.length + 100));
+    expect(hostSide.bufferedAmount).toBeLessThan(bounds.pauseBytes + bounds.maxInFlight * (REPORT.length + 100));
+
+    ws.resume();
+    await vi.waitFor(() => expect(answers.length).toBe(count), { timeout: 20_000 });
+    expect(answers.map((answer) => answer.id)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    expect(answers.every((answer) => answer.type === 'result' && answer.value === REPORT)).toBe(true);
+    expect(hostSide.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+
+  it('handles at most its bound of calls at once; the rest wait their turn in order', async () => {
+    const { ws, answers } = await open();
+    for (let id = 1; id <= 100; id++) ws.send(JSON.stringify({ type: 'invoke', id, method: 'hold', args: [id] }));
+    await vi.waitFor(() => expect(holding).toBe(bounds.maxInFlight));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(peakHolding).toBe(bounds.maxInFlight);
+    while (answers.length < 100) {
+      for (const release of held.splice(0)) release();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(answers.map((answer) => answer.value)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(peakHolding).toBe(bounds.maxInFlight);
+    held = [];
+    ws.close();
+  });
+
+  it('notices a client that closes while it is not read from', async () => {
+    const { ws, hostSide } = await open();
+    ws.pause();
+    for (let id = 1; id <= 2000; id++) ws.send(JSON.stringify({ type: 'invoke', id, method: 'report', args: [] }));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const closed = new Promise((resolve) => hostSide.once('close', resolve));
+    ws.terminate();
+    await closed;
+  });
+
+  it('closes, with one line, a socket whose frames waiting for a free place pass their bound', async () => {
+    const { ws, hostSide } = await open();
+    const before = lines.length;
+    const closed = new Promise((resolve) => hostSide.once('close', resolve));
+    // The bound is set low for this test, so that one frame waiting passes it.
+    const bound = bounds.maxWaitingBytes;
+    bounds.maxWaitingBytes = 2000;
+    try {
+      for (let id = 1; id <= bounds.maxInFlight; id++) ws.send(JSON.stringify({ type: 'invoke', id, method: 'hold', args: [id] }));
+      await vi.waitFor(() => expect(holding).toBe(bounds.maxInFlight));
+      ws.send(JSON.stringify({ type: 'invoke', id: 'big', method: 'hold', args: ['x'.repeat(3000)] }));
+      await closed;
+    } finally {
+      bounds.maxWaitingBytes = bound;
+      for (const release of held.splice(0)) release();
+    }
+    expect(lines.slice(before)).toEqual([expect.stringMatching(/main page's socket is closed: 3 KiB of messages waiting, 8 calls in flight/)]);
+  });
+
+  it('closes, with one line, the socket of a page that takes none of the notifications it is sent', async () => {
+    const { ws, hostSide } = await open();
+    const other = await open();
+    ws.pause();
+    const before = lines.length;
+    const closed = new Promise<number>((resolve) => hostSide.once('close', (code) => resolve(code)));
+    let sent = 0;
+    while (hostSide.readyState === WebSocket.OPEN && sent < 1000) {
+      hub.notify('w1', 'main', 'hid-device-data', [REPORT]);
+      sent += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await closed;
+    expect(sent).toBeLessThan(1000);
+    const said = lines.slice(before);
+    expect(said).toEqual([expect.stringMatching(/main page's socket is closed: 1[67] MiB sent to it unread/)]);
+    // The page that reads goes on.
+    other.ws.send(JSON.stringify({ type: 'invoke', id: 'x', method: 'report', args: [] }));
+    await vi.waitFor(() => expect(other.answers.some((answer) => answer.id === 'x')).toBe(true));
+    other.ws.close();
+    ws.terminate();
+  });
+
+  it('closes, with one line, the socket of a page that takes none of the status reports it follows, and ends the follow', async () => {
+    const { ws, hostSide, answers } = await open();
+    ws.send(JSON.stringify({ type: 'follow', id: 'f', options: {} }));
+    await vi.waitFor(() => expect(answers).toContainEqual({ type: 'result', id: 'f', value: { success: true } }));
+    ws.pause();
+    const before = lines.length;
+    const closed = new Promise((resolve) => hostSide.once('close', resolve));
+    const report = Array.from({ length: 25_000 }, (_, i) => i % 256);
+    let sent = 0;
+    while (hostSide.readyState === WebSocket.OPEN && sent < 1000) {
+      follower!.push([sent % 256, ...report]);
+      sent += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await closed;
+    expect(sent).toBeLessThan(1000);
+    expect(lines.slice(before)).toEqual([expect.stringMatching(/main page's socket is closed: 1[67] MiB sent to it unread/)]);
+    expect(follower!.stopped).toBe(true);
+    ws.terminate();
   });
 });

@@ -3,6 +3,10 @@
  * of the windows. The messages both ways are those of `bridge/wire.ts`: invokes answered by a result or an error,
  * one-way sends, notices to a window, and the status follows, whose reports the host sends as status messages
  * until the page unfollows, its socket closes or its window loads another document.
+ *
+ * What one socket may cost the host is bounded (`SocketBounds`): a page that asks faster than it reads is no longer
+ * read from until it catches up (back-pressure), and one that reads nothing at all while the host's messages to it
+ * pile up is disconnected.
  */
 import type { RawData, WebSocket } from 'ws';
 import type { BridgeKind } from '../../bridge/contract.js';
@@ -15,11 +19,46 @@ export interface WindowRef {
   role: WindowRole;
 }
 
+/**
+ * What one page's socket may hold in the host. Past `maxInFlight` messages being handled, or `pauseBytes` written
+ * and not yet taken by the page, the socket is not read from (ws's pause: the page's further frames stay in the
+ * kernel and then in the page) until both are back under the bound, with `resumeBytes` to spare; the frames read
+ * before the pause took effect wait their turn, in order. Nothing is dropped and nothing answered out of order.
+ * Host → page messages the page did not ask for (notices, the status reports of its follows) are not held back: a
+ * page that takes none of them until `closeBytes` pile up reads nothing at all (frozen, or not a page) and is
+ * disconnected, with one line.
+ *
+ * A real page never meets these: it is sent a small status report per change of its device, makes a few dozen
+ * calls at once at most (a window's start), and reads what it is sent at once, so its socket holds at most its
+ * largest answer (a clip of 2.7 MB, a diagnostics report of a few hundred KB) for a moment. Were it to reach
+ * `maxInFlight`, its next calls would only wait for a free place.
+ */
+export interface SocketBounds {
+  maxInFlight: number;
+  pauseBytes: number;
+  resumeBytes: number;
+  closeBytes: number;
+  /** Frames read before a pause took effect (a socket read's worth, one message at most 1 MiB): a safety net. */
+  maxWaitingBytes: number;
+}
+
+export const SOCKET_BOUNDS: SocketBounds = {
+  maxInFlight: 64,
+  pauseBytes: 4 * 1024 * 1024,
+  resumeBytes: 1024 * 1024,
+  closeBytes: 64 * 1024 * 1024,
+  maxWaitingBytes: 4 * 1024 * 1024,
+};
+
+const MIB = 1024 * 1024;
+const sizeText = (bytes: number): string => (bytes >= MIB ? `${Math.round(bytes / MIB)} MiB` : `${Math.ceil(bytes / 1024)} KiB`);
+
 export interface BridgeHubOptions {
   /** The live window with this id, if any. */
   findWindow: (id: string) => WindowRef | undefined;
   log?: Logger;
   now?: () => number;
+  bounds?: SocketBounds;
 }
 
 /** Longest error text an answer carries back to the page. */
@@ -53,6 +92,13 @@ interface Attached {
   retired: boolean;
   /** The page's status follows by their id, with their stops. */
   follows: Map<CallId, () => void>;
+  /** Messages being handled now. */
+  inFlight: number;
+  /** Frames read while over the bound, handled in order once under it. */
+  waiting: { text: string; size: number }[];
+  waitingBytes: number;
+  /** Not read from until under the bound again. */
+  paused: boolean;
 }
 
 export class BridgeHub implements BridgeRegistrar {
@@ -65,11 +111,13 @@ export class BridgeHub implements BridgeRegistrar {
   private readonly findWindow: (id: string) => WindowRef | undefined;
   private readonly log: Logger;
   private readonly now: () => number;
+  private readonly bounds: SocketBounds;
 
   constructor(options: BridgeHubOptions) {
     this.findWindow = options.findWindow;
     this.log = options.log ?? createLogger('Bridge');
     this.now = options.now ?? Date.now;
+    this.bounds = options.bounds ?? SOCKET_BOUNDS;
   }
 
   register(method: string, kind: BridgeKind, handler: BridgeHandler): void {
@@ -94,18 +142,28 @@ export class BridgeHub implements BridgeRegistrar {
       role: window?.role ?? 'main',
       retired: false,
       follows: new Map(),
+      inFlight: 0,
+      waiting: [],
+      waitingBytes: 0,
+      paused: false,
     };
     this.sockets.add(entry);
     ws.on('message', (data, isBinary) => {
       const size = byteSize(data);
       if (isBinary) return this.note(entry, `binary message ignored (${size} bytes)`);
-      this.handle(entry, data.toString(), size).catch((error: unknown) =>
-        this.log.error('a bridge message could not be handled:', errorText(error, MAX_LOGGED_ERROR)),
-      );
+      const text = data.toString();
+      if (entry.waiting.length === 0 && this.mayStart(entry)) return this.start(entry, text, size);
+      // Over the bound: read no further; what was read already waits its turn.
+      entry.waiting.push({ text, size });
+      entry.waitingBytes += size;
+      this.pause(entry);
+      if (entry.waitingBytes > this.bounds.maxWaitingBytes) this.disconnect(entry, `${sizeText(entry.waitingBytes)} of messages waiting`);
     });
     ws.on('close', () => {
       this.stopFollows(entry);
       this.sockets.delete(entry);
+      entry.waiting = [];
+      entry.waitingBytes = 0;
       if (entry.notes.held > 0) this.log.warn(`${entry.notes.held} more lines held back from the ${entry.role} page's socket, now closed`);
     });
     // ws closes the socket itself on a protocol fault (invalid UTF-8, a message over the size cap).
@@ -133,14 +191,72 @@ export class BridgeHub implements BridgeRegistrar {
     entry.notes = { loggedAt: now, held: 0 };
   }
 
-  /** Sends unless the socket has gone; a socket that closes meanwhile only drops the text. */
-  private sendText(ws: WebSocket, text: string): void {
+  /**
+   * Sends unless the socket has gone; a socket that closes meanwhile only drops the text. What the page has not
+   * taken yet counts against its bound: reading stops above the pause bound, the socket closes above the last one.
+   */
+  private sendText(entry: Attached, text: string): void {
+    const { ws } = entry;
     if (ws.readyState !== ws.OPEN) return;
     try {
-      ws.send(text, () => undefined);
+      // Called once the text is handed to the system: the page is taking what it was sent.
+      ws.send(text, () => this.pump(entry));
     } catch {
       // Closed between the check and the send: nobody is left to answer.
+      return;
     }
+    const unread = ws.bufferedAmount;
+    if (unread > this.bounds.closeBytes) this.disconnect(entry, `${sizeText(unread)} sent to it unread`);
+    else if (unread > this.bounds.pauseBytes) this.pause(entry);
+  }
+
+  /** Whether a message read now may be handled now: the socket is under its bound (with room to spare once paused). */
+  private mayStart(entry: Attached): boolean {
+    const room = entry.paused ? this.bounds.resumeBytes : this.bounds.pauseBytes;
+    return entry.inFlight < this.bounds.maxInFlight && entry.ws.bufferedAmount <= room;
+  }
+
+  private start(entry: Attached, text: string, size: number): void {
+    entry.inFlight += 1;
+    this.handle(entry, text, size)
+      .catch((error: unknown) => this.log.error('a bridge message could not be handled:', errorText(error, MAX_LOGGED_ERROR)))
+      .finally(() => {
+        entry.inFlight -= 1;
+        this.pump(entry);
+      });
+  }
+
+  private pause(entry: Attached): void {
+    if (entry.paused) return;
+    entry.paused = true;
+    entry.ws.pause();
+  }
+
+  /** Handles what waits while the socket is under its bound, and reads on once nothing waits. */
+  private pump(entry: Attached): void {
+    if (!entry.paused || entry.ws.readyState !== entry.ws.OPEN) return;
+    while (entry.waiting.length > 0 && this.mayStart(entry)) {
+      const next = entry.waiting.shift()!;
+      entry.waitingBytes -= next.size;
+      this.start(entry, next.text, next.size);
+    }
+    if (entry.waiting.length === 0 && this.mayStart(entry)) {
+      entry.paused = false;
+      entry.ws.resume();
+    }
+  }
+
+  /**
+   * A socket past its last bound: closed at once, with one line. It reads nothing, so a closing handshake would
+   * never reach it; ending the connection frees what it held.
+   */
+  private disconnect(entry: Attached, why: string): void {
+    if (entry.ws.readyState === entry.ws.CLOSED) return;
+    this.log.warn(`the ${entry.role} page's socket is closed: ${why}, ${entry.inFlight} calls in flight (it does not read what it is sent)`);
+    this.stopFollows(entry);
+    entry.waiting = [];
+    entry.waitingBytes = 0;
+    entry.ws.terminate();
   }
 
   /** Sockets of the window's current document (plus the main window's viewers). */
@@ -161,7 +277,7 @@ export class BridgeHub implements BridgeRegistrar {
     } catch (error) {
       return this.log.error(`the ${name} notification could not be serialised:`, errorText(error, MAX_LOGGED_ERROR));
     }
-    for (const s of this.target(windowId, role)) this.sendText(s.ws, text);
+    for (const s of this.target(windowId, role)) this.sendText(s, text);
   }
 
   /** The window loaded a new document: its earlier sockets no longer count as its page. */
@@ -235,7 +351,7 @@ export class BridgeHub implements BridgeRegistrar {
     this.unfollow(entry, id);
     const push = (report: number[]): void => {
       if (entry.retired || !entry.follows.has(id)) return;
-      this.sendText(entry.ws, JSON.stringify({ type: 'status', id, report } satisfies HostMessage));
+      this.sendText(entry, JSON.stringify({ type: 'status', id, report } satisfies HostMessage));
     };
     // Marked before the handler runs: it may hand over the current report at once.
     entry.follows.set(id, () => undefined);
@@ -283,6 +399,6 @@ export class BridgeHub implements BridgeRegistrar {
       }
       text = JSON.stringify({ type: 'error', id: answer.id, message: 'The answer could not be sent' });
     }
-    this.sendText(entry.ws, text);
+    this.sendText(entry, text);
   }
 }

@@ -289,7 +289,13 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
   args.push(...(options.extraArgs ?? []));
   // Chromium opens its first blank page while it starts; the first window takes it instead of waiting for a new one.
   args.push(`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', 'about:blank');
-  const child: ChildProcess = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // A process group of its own: a terminal's Ctrl+C, a log-out's hang-up and a service manager's stop go to the
+  // whole group, and Chromium, ending at once by itself, would lose what the pages stored last. The shell closes
+  // it instead; should the shell die, the DevTools pipe closes and Chromium ends too.
+  const child: ChildProcess = spawn(options.executablePath, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+  });
   let log = '';
   child.stderr!.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-LOG_TAIL)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -5,10 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deployment } from '../../config/deployment.js';
 import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
+import { QUIT_LIMIT_MS, quitOnSignals } from '../quit-signals.js';
+import { fileTasksSettled } from '../settings-file.js';
 import { fakeAudioArgs, findChromium, launchChromium } from './chromium.js';
-import { downloadsDir } from './downloads.js';
+import { sendCloudUserAgent } from './cloud-agent.js';
+import { downloadsDir, preferDownloadFolder } from './downloads.js';
 import { LOCK_FILE, acquireLock, postSecondInstance } from './lock.js';
 import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
 import type { BrowserPlatform } from './platform.js';
@@ -49,7 +53,28 @@ async function main(): Promise<void> {
   // the host core are even loaded: first the instance lock (our address is added once the server listens), so
   // that a second start never starts a second Chromium on the same profile.
   const paths = shellPaths(options);
+  // From here on a quit signal ends the run as the tray's Quit does, also one that comes while it starts.
+  let platform: BrowserPlatform | undefined;
+  let quitAsked = false;
+  let releaseLock = (): void => undefined;
+  quitOnSignals(
+    () => (platform ? platform.quit() : (quitAsked = true)),
+    () => {
+      log.warn('quitting took too long; ending now');
+      releaseLock();
+      process.exit(1);
+    },
+  );
   const instance = await acquireLock(path.join(paths.userData, LOCK_FILE), { pid: process.pid, port: null, token: null }, { notifyHolder: postSecondInstance });
+  const downloads = downloadsDir(options);
+  if (instance.acquired) {
+    releaseLock = () => instance.lock.release();
+    try {
+      preferDownloadFolder(paths.profile, downloads);
+    } catch (error) {
+      log.warn("the profile's download folder could not be set:", error instanceof Error ? error.message : String(error));
+    }
+  }
   const chromium = instance.acquired
     ? launchChromium({
         executablePath: chromiumPath,
@@ -72,8 +97,11 @@ async function main(): Promise<void> {
   // The outside services' stand-ins run with the simulated devices, so such a run needs no network at all.
   const services = devices.simulated ? await (await import('../standins/index.js')).startStandins({ dataFolder: paths.userData }) : undefined;
   const resources = standinResources?.folder ?? appRoot;
+  // Before the first window's page can reach the cloud (Chromium takes DevTools commands in order).
+  void chromium
+    ?.then((browser) => sendCloudUserAgent(browser.browser, services?.addresses.cloud ?? deployment.cloudApiBaseUrl))
+    .catch((error: unknown) => log.warn("the cloud's User-Agent cannot be set:", error instanceof Error ? error.message : String(error)));
 
-  let platform: BrowserPlatform | undefined;
   const hub = new BridgeHub({ findWindow: (id) => platform?.findWindow(id) });
   const { rememberedPort, rememberPort } = await import('./port-memory.js');
   const server = await startShellServer({
@@ -102,7 +130,7 @@ async function main(): Promise<void> {
     instance,
     chromium,
     paths,
-    downloadsDir: downloadsDir(options),
+    downloadsDir: downloads,
     appRoot: resources,
     version,
     argv: options.coreArgs,
@@ -112,10 +140,11 @@ async function main(): Promise<void> {
       devices.simulated?.dispose();
       void services?.close();
       standinResources?.remove();
-      process.exit(code);
+      // Settings saves the pages asked for just before the quit are finished first.
+      void fileTasksSettled(QUIT_LIMIT_MS).finally(() => process.exit(code));
     },
   });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => platform?.quit());
+  if (quitAsked) platform.quit();
 
   const host = await startHost(platform, { devices: devices.backends });
   if (!host) {

@@ -97,7 +97,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       if (!chromium) throw new Error('Chromium is not running');
       return (await chromium).newPage();
     },
-    pageAddress: (windowId, route) => server.pageAddress(windowId, route),
+    pageAddress: (windowId, route, language) => server.pageAddress(windowId, route, language),
     focusedId: () => focused,
     setFocused: (windowId) => void (focused = windowId),
     closed: (window) => {
@@ -209,6 +209,8 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     quit,
 
     requestSingleInstanceLock: async () => settings.instance.acquired,
+    // Always run from a checkout (an installed app is the Electron shell).
+    installed: false,
     onSecondInstance: (listener) => void secondInstanceListeners.push(listener),
     setLoginItem: (item) => {
       loginItem = { openAtLogin: item.openAtLogin, args: [...item.args] };

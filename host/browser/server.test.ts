@@ -23,7 +23,10 @@ describe('the shell server', () => {
     const ui = path.join(dir, 'ui');
     fs.mkdirSync(path.join(ui, 'assets'), { recursive: true });
     fs.mkdirSync(path.join(ui, 'images'));
-    fs.writeFileSync(path.join(ui, 'index.html'), '<!doctype html><script src="./assets/app.js"></script>');
+    fs.writeFileSync(
+      path.join(ui, 'index.html'),
+      '<!doctype html><html lang="zh-CN"><head><title>摩凡 韵联</title></head><script src="./assets/app.js"></script></html>',
+    );
     fs.writeFileSync(path.join(ui, 'assets', 'app.js'), 'void 0;');
     fs.writeFileSync(path.join(ui, 'images', 'logo.svg'), '<svg/>');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the interface');
@@ -76,6 +79,24 @@ describe('the shell server', () => {
       if (body) expect(reply.body).toContain(body);
       expect(reply.headers['set-cookie']).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['en-US', 'en-US', 'Morvane Tonelink'],
+    ['zh-TW', 'zh-TW', '摩凡 韵联'],
+    [undefined, 'zh-CN', '摩凡 韵联'],
+  ])('serves a page addressed in %s with that document language and first title', async (language, lang, title) => {
+    const address = new URL(server.pageAddress('main-1', '/', language));
+    expect(address.searchParams.get('lang')).toBe(language ?? null);
+    const reply = await request(address.pathname + address.search);
+    expect(reply.body).toContain(`<html lang="${lang}"><head><title>${title}</title>`);
+    expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
+  });
+
+  it.each(['fr', '"><script>alert(1)</script>'])('serves the page as built for the unknown language %j', async (language) => {
+    const reply = await request(`${base}?${new URLSearchParams({ lang: language })}`);
+    expect(reply.body).toContain('<html lang="zh-CN"><head><title>摩凡 韵联</title>');
+    expect(reply.body).not.toContain('alert');
   });
 
   it('sends the old page address on to the page path, keeping its query', async () => {

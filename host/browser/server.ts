@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { contentTypeOf } from '../content-types.js';
 import { createLogger } from '../log.js';
+import { pageInLanguage, withPageLanguage } from '../page-language.js';
 
 export const TOKEN_HEADER = 'x-tonelink-token';
 
@@ -45,9 +46,9 @@ export interface ShellServer {
   readonly token: string;
   /**
    * The address of a page: this run's page path, the token (which the page takes out of its address once
-   * loaded), the window it belongs to, and the route in the fragment.
+   * loaded), the window it belongs to, the language to serve it in, and the route in the fragment.
    */
-  pageAddress(windowId?: string, route?: string): string;
+  pageAddress(windowId?: string, route?: string, language?: string): string;
   close(): Promise<void>;
 }
 
@@ -133,6 +134,7 @@ export function servicesMeta(services: Readonly<Record<string, string>>): string
 function serveStatic(
   res: http.ServerResponse,
   req: http.IncomingMessage,
+  url: URL,
   port: number,
   file: string,
   services?: Readonly<Record<string, string>>,
@@ -150,14 +152,15 @@ function serveStatic(
     const imageOrigins = services?.cloud ? [new URL(services.cloud).origin] : [];
     headers['content-security-policy'] = contentSecurityPolicy(port, origins, imageOrigins);
     headers['cache-control'] = 'no-store';
+    let html = pageInLanguage(fs.readFileSync(file, 'utf8'), url);
     if (services && origins.length > 0) {
-      const html = fs.readFileSync(file, 'utf8');
       const meta = servicesMeta(services);
-      const page = Buffer.from(/<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + meta) : meta + html);
-      headers['content-length'] = page.length;
-      res.writeHead(200, headers);
-      return void res.end(req.method === 'HEAD' ? undefined : page);
+      html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + meta) : meta + html;
     }
+    const page = Buffer.from(html);
+    headers['content-length'] = page.length;
+    res.writeHead(200, headers);
+    return void res.end(req.method === 'HEAD' ? undefined : page);
   }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
@@ -213,7 +216,7 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
     if (!fromOurselves(req, port)) return refuse(res, 403);
     if (url.pathname.startsWith(base)) {
       const file = resolveStatic(root, url.pathname.slice(base.length - 1));
-      return file ? serveStatic(res, req, port, file, options.services) : refuse(res, 404);
+      return file ? serveStatic(res, req, url, port, file, options.services) : refuse(res, 404);
     }
     const withToken = carriesToken(req, url, token);
     if (url.pathname.startsWith('/shell/') || url.pathname.startsWith('/sim/')) {
@@ -230,7 +233,7 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
     }
     // The interface's own files that pages address from the root (images, fonts): the same for everybody and
     // free of secrets, so they need no token either.
-    if (file) return serveStatic(res, req, port, file, options.services);
+    if (file) return serveStatic(res, req, url, port, file, options.services);
     refuse(res, withToken ? 404 : 403);
   });
 
@@ -262,9 +265,10 @@ export async function startShellServer(options: ServerOptions): Promise<ShellSer
   return {
     port,
     token,
-    pageAddress(windowId, route = '/') {
+    pageAddress(windowId, route = '/', language) {
       const query = new URLSearchParams({ token });
       if (windowId !== undefined) query.set('window', windowId);
+      if (language !== undefined) withPageLanguage(query, language);
       return `http://127.0.0.1:${port}${base}?${query.toString()}#${route}`;
     },
     close: () =>

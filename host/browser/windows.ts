@@ -38,7 +38,7 @@ export interface WindowEnv {
   /** Where the pages are served: a page elsewhere (about:blank) is not ours yet. */
   readonly origin: string;
   openPage(): Promise<ChromiumPage>;
-  pageAddress(windowId: string, route: string): string;
+  pageAddress(windowId: string, route: string, language: string): string;
   focusedId(): string | null;
   setFocused(windowId: string | null): void;
   closed(window: PageWindow): void;
@@ -332,13 +332,13 @@ export class PageWindow implements HostWindow {
     });
   }
 
-  async loadRoute(route: string): Promise<void> {
+  async loadRoute(route: string, language: string): Promise<void> {
     const page = await this.ready;
     if (!page || this.destroyed) return;
     this.requestedRoute = route;
     const finished = new Promise<void>((resolve) => this.finishWaiters.push(resolve));
     try {
-      await page.goto(this.env.pageAddress(this.id, route));
+      await page.goto(this.env.pageAddress(this.id, route, language));
     } catch (error) {
       if (!this.destroyed) this.env.log.error(`loading ${route} in the ${this.role} window failed:`, errorText(error));
       this.releaseLoadWaiters();

@@ -11,8 +11,11 @@ import { controlAddress, preparePrivateFolder } from './server.js';
 const cleanup: (() => void)[] = [];
 afterEach(() => cleanup.splice(0).forEach((run) => run()));
 
-/** A socket where `--user-data ROOT` finds the app, answering each request line with `answer(request)`. */
-async function fakeApp(answer: (request: Record<string, unknown>) => unknown[]) {
+/**
+ * A socket where `--user-data ROOT` finds the app, answering each request line with `answer(request)`; with
+ * `close`, the connection is closed after the answer lines.
+ */
+async function fakeApp(answer: (request: Record<string, unknown>) => unknown[], { close = false } = {}) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-cli-'));
   const address = controlAddress(path.join(root, 'app-data'));
   preparePrivateFolder(path.dirname(address));
@@ -22,6 +25,7 @@ async function fakeApp(answer: (request: Record<string, unknown>) => unknown[]) 
       const request = JSON.parse(chunk.toString()) as Record<string, unknown>;
       received.push(request);
       for (const line of answer(request)) socket.write(`${JSON.stringify(line)}\n`);
+      if (close) socket.end();
     }),
   );
   await new Promise<void>((resolve) => server.listen(address, resolve));
@@ -86,16 +90,40 @@ describe('tonelink', () => {
     expect((await run(['--user-data', root, 'status'])).code).toBe(EXIT.notRunning);
   });
 
-  it.each([[[]], [['reboot']], [['set', 'mute']], [['effect', 'play', 'cloud', '1']], [['status', '--loud']]])('refuses the command line %j with the usage code', async (argv) => {
+  it.each([[[]], [['reboot']], [['set', 'mute']], [['effect', 'play', 'cloud', '1']], [['status', '--loud']], [['status', '--device', 'SIMKV21']], [['check', '--device']], [['check', 'now']]])('refuses the command line %j with the usage code', async (argv) => {
     expect((await run(argv)).code).toBe(EXIT.usage);
   });
 
   it('lists every request with an example and the exit codes in its help', async () => {
     const { code, out } = await run(['--help']);
     expect(code).toBe(EXIT.ok);
-    for (const example of ['tonelink devices', 'tonelink status', 'tonelink set mute on', 'tonelink effect play official 3', 'tonelink watch', '3 Tonelink is not running']) {
+    for (const example of ['tonelink devices', 'tonelink status', 'tonelink set mute on', 'tonelink effect play official 3', 'tonelink watch', 'tonelink check --device', '3 Tonelink is not running', '7 the app is busy', 'check: 0 every step passed']) {
       expect(out[0]).toContain(example);
     }
+  });
+
+  it.each([
+    [true, undefined, EXIT.ok],
+    [false, 'no-device', EXIT.noDevice],
+    [false, 'refused', EXIT.refused],
+    [false, 'io', EXIT.deviceFailure],
+    [false, 'timeout', EXIT.deviceFailure],
+  ])('prints the whole check report, passed (%s) or not (%s), and exits with %i', async (ok, reason, code) => {
+    const report = {
+      ok,
+      ...(reason ? { reason } : {}),
+      summary: ok ? 'passed: all well' : `the ${reason} text`,
+      interfaces: [],
+      device: { model: 'kv2', product: 'MORVANE KV2', path: 'sim:kv2-1' },
+      steps: [{ step: 'layout', outcome: ok ? 'passed' : 'failed', detail: '0x02' }],
+      trace: [],
+    };
+    const app = await fakeApp(() => [ok ? { ok, check: report } : { ok, reason, message: report.summary, check: report }]);
+    const { code: exit, out, err } = await run(['--user-data', app.root, 'check', '--device', 'SIMKV21']);
+    expect(app.received).toEqual([{ request: 'check', device: 'SIMKV21' }]);
+    expect(exit).toBe(code);
+    expect(out).toEqual(expect.arrayContaining(['Device: kv2 (MORVANE KV2), sim:kv2-1', `  ${ok ? 'ok  ' : 'FAIL'}  layout  0x02`, `Result: ${ok ? '' : 'FAILED: '}${report.summary}`]));
+    expect(err).toEqual(ok ? [] : [`tonelink: the ${reason} text`]);
   });
 
   it('prints a watch as the whole status, then each change', async () => {
@@ -107,5 +135,45 @@ describe('tonelink', () => {
     const running = runCli(['--user-data', app.root, 'watch'], { out: (line) => (out.push(line), out.length === 3 && stop()), err: () => undefined, interrupted });
     expect(await running).toBe(EXIT.ok);
     expect(out).toEqual(['kv2: scene karaoke, mute on, headphone 12, brightness 31 %', 'headphone 12 → 15', 'no-device: no device is connected']);
+  });
+});
+
+describe('tonelink when the app cannot take it, and a request with words missing', () => {
+  it('says that the app is busy with its own exit code, for a request and for a watch', async () => {
+    const busy = { ok: false, reason: 'app-busy', message: 'the app is serving 256 control connections already; try again shortly' };
+    const app = await fakeApp(() => [busy], { close: true });
+    expect(EXIT.appBusy).toBe(7);
+    expect(await run(['--user-data', app.root, 'status'])).toEqual({ code: EXIT.appBusy, out: [], err: [`tonelink: the app is busy: ${busy.message}`] });
+    expect(await run(['--user-data', app.root, 'watch'])).toEqual({ code: EXIT.appBusy, out: [], err: [`tonelink: the app is busy: ${busy.message}`] });
+    expect(await run(['--json', '--user-data', app.root, 'status'])).toEqual({ code: EXIT.appBusy, out: [JSON.stringify(busy)], err: [] });
+  });
+
+  it('says so when the app closes the connection without an answer', async () => {
+    const app = await fakeApp(() => [], { close: true });
+    expect(await run(['--user-data', app.root, 'status'])).toEqual({ code: EXIT.failed, out: [], err: ['tonelink: the app closed the connection without an answer'] });
+  });
+
+  it.each([
+    [['set'], 'set takes a control name and a value', 'tonelink set mute on'],
+    [['set', 'mute'], 'set takes a control name and a value', 'Control names: scene, mic'],
+    [['effect', 'play'], 'effect takes "play", the list (official or custom) and a clip number', 'tonelink effect play official 3'],
+    [['status', 'now'], 'status takes nothing more', 'tonelink status --json'],
+  ])('prints the usage of a request named with the wrong words: %j', async (argv, said, example) => {
+    const { code, out, err } = await run(argv);
+    expect(code).toBe(EXIT.usage);
+    expect(out).toEqual([]);
+    expect(err[0]).toBe(`tonelink: ${said}`);
+    expect(err[1]).toMatch(new RegExp(`^Usage: tonelink \\[--user-data DIR\\] \\[--json\\] ${argv[0]}`));
+    expect(err[1]).toContain(example);
+  });
+
+  it('prints what a set will read back, and the value asked for when the device has no step for it', async () => {
+    const app = await fakeApp((request) =>
+      request.name === 'brightness'
+        ? [{ ok: true, model: 'kv2', set: { brightness: 47 }, units: { brightness: '%' }, asked: { brightness: 50 } }]
+        : [{ ok: true, model: 'kv2', set: { headphone: 12 } }],
+    );
+    expect(await run(['--user-data', app.root, 'set', 'brightness', '50'])).toEqual({ code: EXIT.ok, out: ["brightness 47 % (the device's nearest step to 50 %)"], err: [] });
+    expect((await run(['--user-data', app.root, 'set', 'headphone', '12'])).out).toEqual(['headphone 12']);
   });
 });

@@ -5,11 +5,12 @@
 import net from 'node:net';
 import { shellPaths } from '../browser/options.js';
 import type { FailureReason } from '../../bridge/records.js';
+import { checkReportLines, type DeviceCheckReport } from './check.js';
 import { CONTROL_NAMES } from './controls.js';
 import type { ControlRequest } from './requests.js';
-import { controlAddress } from './server.js';
+import { APP_BUSY, controlAddress } from './server.js';
 
-export const EXIT = { ok: 0, failed: 1, usage: 2, notRunning: 3, noDevice: 4, refused: 5, deviceFailure: 6 } as const;
+export const EXIT = { ok: 0, failed: 1, usage: 2, notRunning: 3, noDevice: 4, refused: 5, deviceFailure: 6, appBusy: 7 } as const;
 
 const EXIT_BY_REASON: Record<FailureReason, number> = {
   'no-device': EXIT.noDevice,
@@ -24,30 +25,73 @@ const EXIT_BY_REASON: Record<FailureReason, number> = {
 };
 
 export const exitCodeOf = (reason: unknown): number =>
-  typeof reason === 'string' && Object.hasOwn(EXIT_BY_REASON, reason) ? EXIT_BY_REASON[reason as FailureReason] : EXIT.failed;
+  reason === APP_BUSY
+    ? EXIT.appBusy
+    : typeof reason === 'string' && Object.hasOwn(EXIT_BY_REASON, reason)
+      ? EXIT_BY_REASON[reason as FailureReason]
+      : EXIT.failed;
 
 /** How long a request waits for its answer; a device deadline is a second, a locked-switch check two of them. */
 const ANSWER_WAIT_MS = 10_000;
+/** The check makes a dozen transfers, each with its deadline, and reads a change back several times. */
+const CHECK_WAIT_MS = 60_000;
+
+/** Each request's words, what it does and its examples: the help text, and the usage a wrong command line is shown. */
+const REQUEST_HELP: readonly { name: ControlRequest['request']; words: string; takes: string; what: string; examples: readonly string[] }[] = [
+  { name: 'devices', words: 'devices', takes: 'nothing more', what: 'the cards Home shows, and the connected one', examples: ['tonelink devices'] },
+  { name: 'status', words: 'status', takes: 'nothing more', what: "the connected device's scene, volumes and switches", examples: ['tonelink status --json'] },
+  {
+    name: 'set',
+    words: 'set NAME VALUE',
+    takes: 'a control name and a value',
+    what: 'change a control: scene by name or number, a volume, a switch (on/off)',
+    examples: ['tonelink set mute on', 'tonelink set scene karaoke', 'tonelink set headphone 12'],
+  },
+  {
+    name: 'effect',
+    words: 'effect play official|custom N',
+    takes: '"play", the list (official or custom) and a clip number',
+    what: 'play clip N of the sound effects window (it must be open), as its hotkey does',
+    examples: ['tonelink effect play official 3'],
+  },
+  { name: 'watch', words: 'watch', takes: 'nothing more', what: 'one line per change of status, until interrupted', examples: ['tonelink watch'] },
+  {
+    name: 'check',
+    words: 'check [--device ID]',
+    takes: 'nothing more, or --device and a path or serial number',
+    what: 'a short check of the one device (or ID): a report to attach to a bug',
+    examples: ['tonelink check', 'tonelink check --device SIMKV21'],
+  },
+];
+
+const NAMES_LINE = `Control names: scene, ${CONTROL_NAMES.join(', ')} (each model has its own; a name it lacks is refused).`;
+
+const requestLines = (entry: (typeof REQUEST_HELP)[number]): string[] => [
+  `  ${entry.words.padEnd(31)}${entry.what}`,
+  ...entry.examples.map((example) => `${' '.repeat(35)}${example}`),
+];
+
+/** What a command line that names a request but does not fit it is told: what the request takes, and its usage. */
+export function usageOf(name: string): { error: string; usage: string } | undefined {
+  const entry = REQUEST_HELP.find((candidate) => candidate.name === name);
+  if (!entry) return undefined;
+  const usage = [
+    `Usage: tonelink [--user-data DIR] [--json] ${entry.words}`,
+    `  ${entry.what}`,
+    ...entry.examples.map((example) => `  ${example}`),
+    ...(name === 'set' ? [NAMES_LINE] : []),
+  ];
+  return { error: `${name} takes ${entry.takes}`, usage: usage.join('\n') };
+}
 
 export const HELP = `Usage: tonelink [--user-data DIR] [--json] REQUEST
 
 Drives the running Tonelink app of this user (the one started with the same --user-data).
 
 Requests:
-  devices                        the cards Home shows, and the connected one
-                                   tonelink devices
-  status                         the connected device's scene, volumes and switches
-                                   tonelink status --json
-  set NAME VALUE                 change a control: scene by name or number, a volume, a switch (on/off)
-                                   tonelink set mute on
-                                   tonelink set scene karaoke
-                                   tonelink set headphone 12
-  effect play official|custom N  play clip N of the sound effects window (it must be open), as its hotkey does
-                                   tonelink effect play official 3
-  watch                          one line per change of status, until interrupted
-                                   tonelink watch
+${REQUEST_HELP.flatMap(requestLines).join('\n')}
 
-Control names: scene, ${CONTROL_NAMES.join(', ')} (each model has its own; a name it lacks is refused).
+${NAMES_LINE}
 
 Options:
   --user-data DIR   the folder the app was started with (--user-data DIR); default: this user's app data
@@ -57,13 +101,18 @@ Options:
 Exit codes:
   0 done   1 unexpected failure   2 wrong command line   3 Tonelink is not running
   4 no device connected   5 refused (unknown control, value out of range, locked by the scene)
-  6 device failure (no answer in time, busy, input/output error)`;
+  6 device failure (no answer in time, busy, input/output error)
+  7 the app is busy (serving as many command-line connections as it takes); try again shortly
+  check: 0 every step passed; 4 no device to check, or it was unplugged during the check; 5 several devices
+  and no --device, or ID is not a device card; 6 a step failed (the report names it)`;
 
 export interface CliIo {
   out(line: string): void;
   err(line: string): void;
   /** Resolves when the user interrupts a watch (Ctrl+C); tests resolve it themselves. */
   interrupted?: Promise<void>;
+  /** The app-data folder of the app to drive when no --user-data is given (the installed app passes its own). */
+  appData?: string;
 }
 
 interface Invocation {
@@ -72,9 +121,10 @@ interface Invocation {
   request: ControlRequest;
 }
 
-function parseArgs(argv: readonly string[]): Invocation | { help: true } | { error: string } {
+function parseArgs(argv: readonly string[]): Invocation | { help: true } | { error: string; usage?: string } {
   const words: string[] = [];
   let userData: string | undefined;
+  let device: string | undefined;
   let json = false;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
@@ -84,6 +134,10 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
       userData = argv[++i];
       if (!userData) return { error: '--user-data needs a folder' };
     } else if (word.startsWith('--user-data=')) userData = word.slice('--user-data='.length);
+    else if (word === '--device') {
+      device = argv[++i];
+      if (!device) return { error: '--device needs a path or serial number' };
+    } else if (word.startsWith('--device=')) device = word.slice('--device='.length);
     else if (word.startsWith('-')) return { error: `unknown option "${word}"` };
     else words.push(word);
   }
@@ -95,7 +149,13 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
   else if (name === 'effect' && exactly(3) && rest[0] === 'play' && (rest[1] === 'official' || rest[1] === 'custom') && /^\d{1,3}$/.test(rest[2])) {
     request = { request: 'effect', list: rest[1], number: Number(rest[2]) };
   }
-  if (!request) return { error: name === undefined ? 'which request? (tonelink --help)' : `cannot read "${words.join(' ')}" (tonelink --help)` };
+  else if (name === 'check' && exactly(0)) request = { request: 'check', ...(device ? { device } : {}) };
+  if (request && device !== undefined && request.request !== 'check') return { error: '--device goes with check only' };
+  if (!request) {
+    if (name === undefined) return { error: 'which request? (tonelink --help)' };
+    // A request it knows with the wrong words: that request's usage.
+    return usageOf(name) ?? { error: `cannot read "${words.join(' ')}" (tonelink --help)` };
+  }
   return { userData, json, request };
 }
 
@@ -132,10 +192,19 @@ function humanLines(request: ControlRequest, answer: Line): string[] {
     case 'status':
     case 'watch':
       return statusLines(answer);
-    case 'set':
-      return Object.entries((answer.set ?? {}) as Record<string, unknown>).map(([key, value]) => `${key} ${shownValue(value)}`);
+    case 'set': {
+      // The value the device will report, which may be the nearest step it has to the one asked for.
+      const units = (answer.units ?? {}) as Record<string, string>;
+      const asked = (answer.asked ?? {}) as Record<string, unknown>;
+      return Object.entries((answer.set ?? {}) as Record<string, unknown>).map(
+        ([key, value]) =>
+          `${key} ${shownValue(value, units[key])}${key in asked ? ` (the device's nearest step to ${shownValue(asked[key], units[key])})` : ''}`,
+      );
+    }
     case 'effect':
       return [`${request.list} clip ${request.number} handed to the sound effects window`];
+    case 'check':
+      return checkReportLines(answer.check as DeviceCheckReport);
   }
 }
 
@@ -156,10 +225,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   if ('error' in parsed) {
     io.err(`tonelink: ${parsed.error}`);
+    if (parsed.usage) io.err(parsed.usage);
     return EXIT.usage;
   }
   const { request, json } = parsed;
-  const address = controlAddress(shellPaths({ userData: parsed.userData }).userData);
+  const appData = parsed.userData || !io.appData ? shellPaths({ userData: parsed.userData }).userData : io.appData;
+  const address = controlAddress(appData);
   const socket = await connect(address);
   if (!socket) {
     io.err(`tonelink: Tonelink is not running${parsed.userData ? ` with --user-data ${parsed.userData}` : ''}`);
@@ -181,7 +252,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const timer = setTimeout(() => {
       io.err('tonelink: the app did not answer in time');
       finish(EXIT.deviceFailure);
-    }, ANSWER_WAIT_MS);
+    }, request.request === 'check' ? CHECK_WAIT_MS : ANSWER_WAIT_MS);
     void io.interrupted?.then(() => finish(EXIT.ok));
     socket.on('data', (chunk: string) => {
       buffer += chunk;
@@ -195,7 +266,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         } catch {
           continue;
         }
-        if (request.request === 'watch') {
+        if (request.request === 'watch' && answer.reason !== APP_BUSY) {
           clearTimeout(timer);
           const shown = json ? text : watchLine(answer, previous);
           if (shown !== '') io.out(shown);
@@ -203,17 +274,19 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           continue;
         }
         if (json) io.out(text);
+        // A failed check still prints its whole report: which step failed is what a person needs.
+        if (!json && request.request === 'check' && answer.check) for (const line of humanLines(request, answer)) io.out(line);
         if (answer.ok !== true) {
-          if (!json) io.err(`tonelink: ${String(answer.message)}`);
+          if (!json) io.err(`tonelink: ${answer.reason === APP_BUSY ? 'the app is busy: ' : ''}${String(answer.message)}`);
           return finish(exitCodeOf(answer.reason));
         }
-        if (!json) for (const line of humanLines(request, answer)) io.out(line);
+        if (!json && request.request !== 'check') for (const line of humanLines(request, answer)) io.out(line);
         return finish(EXIT.ok);
       }
     });
     socket.on('close', () => {
       if (code !== undefined) return;
-      if (request.request === 'watch') io.err('tonelink: Tonelink stopped');
+      io.err(request.request === 'watch' ? 'tonelink: Tonelink stopped' : 'tonelink: the app closed the connection without an answer');
       finish(request.request === 'watch' ? EXIT.notRunning : EXIT.failed);
     });
     socket.on('error', () => undefined);

@@ -5,13 +5,15 @@
  */
 import type { HotkeyBinding } from '../../bridge/contract.js';
 import type { FailureReason } from '../../bridge/records.js';
-import { buildCommand } from '../../ui/device/catalogue.js';
+import { buildCommand, COMMANDS, deviceValue } from '../../ui/device/catalogue.js';
+import type { StatusRow } from '../../ui/device/controls.js';
 import { filterHid, isSupportedMixer } from '../../ui/device/card-filter.js';
 import { hidModelOf } from '../../common/models.js';
 import { sceneFrame, sceneIndexOf } from '../../ui/device/models.js';
 import type { HidService } from '../devices/hid.js';
 import type { UsbService } from '../devices/usb-manager.js';
 import { lockedIn, MODEL_CONTROLS, sceneName, sceneNumber, type NamedControl } from './controls.js';
+import type { DeviceCheckReport } from './check.js';
 import type { Connected, DeviceLink } from './link.js';
 import type { ControlRequest } from './requests.js';
 import { decodeStatus, readReport } from './status.js';
@@ -30,6 +32,8 @@ export interface HandlerContext {
     customCount(): Promise<number>;
     play(binding: HotkeyBinding): void;
   };
+  /** The guided device check; absent where the host offers none. */
+  check?(options: { device?: string }): Promise<DeviceCheckReport>;
 }
 
 export const failure = (reason: FailureReason, message: string): Answer => ({ ok: false, reason, message });
@@ -67,8 +71,24 @@ function describe(control: NamedControl): string {
   return control.kind === 'switch' ? 'on or off' : `a whole number ${control.min} to ${control.max}${control.unit ? ` (${control.unit})` : ''}`;
 }
 
+/**
+ * The value the device reports after a level is set to `shown`: the shown value of the device value the command
+ * carries. They differ where the device has fewer steps than the control (brightness 50 % is level 14, 47 %).
+ */
+export function reportedAfterSet(row: StatusRow<number>, shown: number): number {
+  if (!row.command) return shown;
+  const spec = COMMANDS[row.command];
+  const sent = Math.min(spec.max, Math.max(spec.min, deviceValue(spec, row.toDevice(shown))));
+  return row.fromDevice(sent) ?? shown;
+}
+
 /** The frame a set sends, or why it is refused. */
-async function setFrame(link: DeviceLink, device: Connected, name: string, value: string): Promise<{ frame: number[]; shown: unknown } | Answer> {
+export async function setFrame(
+  link: DeviceLink,
+  device: Connected,
+  name: string,
+  value: string,
+): Promise<{ frame: number[]; shown: unknown; asked?: number; unit?: string } | Answer> {
   const table = MODEL_CONTROLS[device.model];
   if (name === 'scene') {
     const number = sceneNumber(table.model, value);
@@ -98,7 +118,13 @@ async function setFrame(link: DeviceLink, device: Connected, name: string, value
   }
   const number = /^-?\d{1,6}$/.test(value) ? Number(value) : NaN;
   if (!(number >= control.min && number <= control.max)) return failure('refused', `${name} takes ${describe(control)}`);
-  return { frame: buildCommand(control.row.command!, control.row.toDevice(number))!, shown: number };
+  const reported = reportedAfterSet(control.row, number);
+  return {
+    frame: buildCommand(control.row.command!, control.row.toDevice(number))!,
+    shown: reported,
+    ...(reported !== number ? { asked: number } : {}),
+    ...(control.unit ? { unit: control.unit } : {}),
+  };
 }
 
 export async function set(context: HandlerContext, name: string, value: string): Promise<Answer> {
@@ -108,7 +134,14 @@ export async function set(context: HandlerContext, name: string, value: string):
   if ('ok' in planned) return planned;
   const sent = await context.link.send(planned.frame);
   if (!sent.success) return fromRecord(sent);
-  return { ok: true, model: device.model, set: { [name]: planned.shown } };
+  // What the device will report from now on, which the next status shows; `asked` when that is not the value given.
+  return {
+    ok: true,
+    model: device.model,
+    set: { [name]: planned.shown },
+    ...(planned.unit ? { units: { [name]: planned.unit } } : {}),
+    ...(planned.asked !== undefined ? { asked: { [name]: planned.asked } } : {}),
+  };
 }
 
 export async function effect({ effects }: HandlerContext, list: 'official' | 'custom', number: number): Promise<Answer> {
@@ -123,6 +156,13 @@ export async function effect({ effects }: HandlerContext, list: 'official' | 'cu
   return { ok: true, effect: { list, number } };
 }
 
+/** The check's report whole, on success and on failure alike: a person reads or attaches all of it. */
+export async function check(context: HandlerContext, device: string | undefined): Promise<Answer> {
+  if (!context.check) return failure('refused', 'this app offers no device check');
+  const report = await context.check(device === undefined ? {} : { device });
+  return report.ok ? { ok: true, check: report } : { ok: false, reason: report.reason ?? 'io', message: report.summary, check: report } as Answer;
+}
+
 export function handle(context: HandlerContext, request: ControlRequest): Promise<Answer> {
   switch (request.request) {
     case 'devices':
@@ -134,5 +174,7 @@ export function handle(context: HandlerContext, request: ControlRequest): Promis
       return set(context, request.name, request.value);
     case 'effect':
       return effect(context, request.list, request.number);
+    case 'check':
+      return check(context, request.device);
   }
 }

@@ -23,6 +23,7 @@ export async function startControlServer(host: Host, userData: string): Promise<
         customCount: async () => (await host.settings.getCustomAudioList()).length,
         play: (binding) => host.windows.notify('effects', NOTIFICATION.triggerHotkey, binding),
       },
+      check: (options) => host.deviceCheck.run(options),
     },
     log,
   );

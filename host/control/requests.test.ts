@@ -11,6 +11,8 @@ describe('control requests', () => {
     ['{"request":"set","name":"headphone","value":12}', { request: 'set', name: 'headphone', value: '12' }],
     ['{"request":"set","name":"lead-vocal","value":true}', { request: 'set', name: 'lead-vocal', value: 'true' }],
     ['{"request":"effect","list":"custom","number":3}', { request: 'effect', list: 'custom', number: 3 }],
+    ['{"request":"check"}', { request: 'check' }],
+    ['{"request":"check","device":"/dev/hidraw3"}', { request: 'check', device: '/dev/hidraw3' }],
   ])('takes %s', (line, request) => {
     expect(parseRequest(line)).toEqual({ ok: true, request });
   });
@@ -19,7 +21,7 @@ describe('control requests', () => {
     ['not JSON', 'status', /one JSON object/],
     ['an array', '["status"]', /one JSON object/],
     ['null', 'null', /one JSON object/],
-    ['an unknown request', '{"request":"reboot"}', /"request" is one of devices, status, watch, set, effect/],
+    ['an unknown request', '{"request":"reboot"}', /"request" is one of devices, status, watch, set, effect, check/],
     ['a prototype key as request', '{"request":"__proto__"}', /"request" is one of/],
     ['no request', '{"name":"mute"}', /"request" is one of/],
     ['a field the request does not take', '{"request":"status","name":"mute"}', /status takes no "name"/],
@@ -31,6 +33,8 @@ describe('control requests', () => {
     ['an effect of another list', '{"request":"effect","list":"cloud","number":1}', /one of official, custom/],
     ['clip number 0', '{"request":"effect","list":"official","number":0}', /a whole number 1 to 999/],
     ['a fractional clip number', '{"request":"effect","list":"official","number":1.5}', /a whole number 1 to 999/],
+    ['a check of a device named by a number', '{"request":"check","device":3}', /"device" must be a device path or serial number/],
+    ['a check of a device named with a line break', '{"request":"check","device":"a\\nb"}', /"device" must be a device path/],
     ['an id that is an object', '{"request":"status","id":{}}', /"id" is a text/],
     ['an over-long line', `{"request":"status","pad":"${'x'.repeat(MAX_REQUEST_BYTES)}"}`, /at most 4096 bytes/],
   ])('refuses %s', (_case, line, message) => {

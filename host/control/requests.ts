@@ -18,6 +18,7 @@ export type ControlRequest = { id?: RequestId } & (
   | { request: 'watch' }
   | { request: 'set'; name: string; value: string }
   | { request: 'effect'; list: 'official' | 'custom'; number: number }
+  | { request: 'check'; device?: string }
 );
 
 export type Parsed = { ok: true; request: ControlRequest } | { ok: false; id?: RequestId; message: string };
@@ -32,15 +33,19 @@ const oneOf =
   (...choices: string[]): Field =>
   (value) =>
     typeof value === 'string' && choices.includes(value) ? undefined : `one of ${choices.join(', ')}`;
+/** A device path or serial number: printable text, no longer than a device path may be. */
+const deviceId: Field = (value) =>
+  value === undefined || (typeof value === 'string' && /^[\x21-\x7e][\x20-\x7e]{0,511}$/.test(value)) ? undefined : 'a device path or serial number (printable text)';
 const clipNumber: Field = (value) => (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_CLIP_NUMBER ? undefined : `a whole number 1 to ${MAX_CLIP_NUMBER}`);
 
-/** Each request's fields besides `request` and `id`; all are required. */
+/** Each request's fields besides `request` and `id`; all are required but the check's device. */
 const SCHEMA: Record<ControlRequest['request'], Record<string, Field>> = {
   devices: {},
   status: {},
   watch: {},
   set: { name: controlName, value: setValue },
   effect: { list: oneOf('official', 'custom'), number: clipNumber },
+  check: { device: deviceId },
 };
 
 export const REQUEST_NAMES = Object.keys(SCHEMA) as ControlRequest['request'][];

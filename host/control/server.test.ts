@@ -6,13 +6,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HidService } from '../devices/hid.js';
 import type { HidBackend, HidDevice } from '../devices/ports.js';
-import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../devices/status-pair.js';
 import { UsbService } from '../devices/usb-manager.js';
-import { silentLogger } from '../log.js';
+import { silentLogger, type Logger } from '../log.js';
 import { SimulatedDevices } from '../sim/index.js';
 import type { HandlerContext } from './handlers.js';
 import { DeviceLink } from './link.js';
-import { ControlServer, controlAddress } from './server.js';
+import { ControlServer, controlAddress, MAX_CONNECTIONS } from './server.js';
 
 const MUTE_ON = '00 54 AB 05 05 30 00 01 36';
 
@@ -54,7 +53,7 @@ afterEach(async () => {
   for (const item of running.splice(0).reverse()) await item.close();
 });
 
-async function setup(options: { models?: string[]; folder?: string } = {}) {
+async function setup(options: { models?: string[]; folder?: string; idleMs?: number; log?: Logger } = {}) {
   const simulated = new SimulatedDevices((options.models ?? ['kv2']) as never);
   let reads = 0;
   // Counts the status reads that reach the device, whoever makes them.
@@ -79,7 +78,7 @@ async function setup(options: { models?: string[]; folder?: string } = {}) {
     effects: { open: () => true, dialogOpen: () => false, customCount: async () => 2, play: (binding) => played.push(binding) },
   };
   const folder = options.folder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-control-'));
-  const server = new ControlServer(context, silentLogger);
+  const server = new ControlServer(context, options.log ?? silentLogger, { idleMs: options.idleMs });
   const address = controlAddress(folder);
   await server.listen(address);
   running.push({ close: () => simulated.dispose() }, { close: () => fs.rmSync(folder, { recursive: true, force: true }) }, server);
@@ -242,5 +241,130 @@ describe('status and watch on the one device queue', () => {
     vi.advanceTimersByTime(1000);
     await turns();
     expect(env.reads()).toBe(reads);
+  });
+});
+
+describe('what one connection may hold', () => {
+  /** A connection that sends `count` status requests (with ids) and reads nothing until told. */
+  async function flooder(address: string, count: number) {
+    const socket = net.createConnection(address);
+    await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    socket.on('error', () => undefined);
+    socket.pause();
+    let text = '';
+    for (let id = 1; id <= count; id++) text += `{"request":"status","id":${id}}\n`;
+    socket.write(text);
+    return socket;
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 700));
+
+  it('stops reading from a client that asks and does not read, and answers all in order once it reads', async () => {
+    const env = await setup();
+    const asked = vi.spyOn(env.link, 'status');
+    const count = 50_000;
+    const socket = await flooder(env.address, count);
+    await settle();
+    const served = asked.mock.calls.length;
+    await settle();
+    expect(asked.mock.calls.length).toBe(served);
+    // A socket read's worth of requests waits at most; the rest stays with the client.
+    expect(served).toBeLessThan(10_000);
+
+    let buffer = '';
+    const ids: number[] = [];
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      const lines = buffer.split('\n');
+      buffer = lines.pop()!;
+      for (const line of lines) ids.push((JSON.parse(line) as { id: number }).id);
+    });
+    socket.resume();
+    await vi.waitFor(() => expect(ids.length).toBe(count), { timeout: 30_000 });
+    expect(ids.every((id, i) => id === i + 1)).toBe(true);
+    socket.destroy();
+  }, 60_000);
+
+  it('serves nothing more of a client once it has closed, so what it asked is let go', async () => {
+    const env = await setup();
+    const asked = vi.spyOn(env.link, 'status');
+    const socket = await flooder(env.address, 50_000);
+    await settle();
+    socket.destroy();
+    await settle();
+    const served = asked.mock.calls.length;
+    await settle();
+    expect(asked.mock.calls.length).toBe(served);
+    expect(served).toBeLessThan(10_000);
+    // The server holds no connection any more.
+    const c = await env.client();
+    expect(await c.ask({ request: 'status', id: 'after' })).toMatchObject({ id: 'after', ok: false, reason: 'no-device' });
+  }, 30_000);
+
+  it('tells a connection beyond the bound in one line that the app is busy, and logs it once', async () => {
+    const lines: string[] = [];
+    const record = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    const env = await setup({ log: { info: record, warn: record, error: record, debug: record } });
+    const held: net.Socket[] = [];
+    for (let i = 0; i < MAX_CONNECTIONS; i++) {
+      const socket = net.createConnection(env.address);
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      held.push(socket);
+    }
+    running.push({ close: () => held.forEach((socket) => socket.destroy()) });
+    for (let i = 0; i < 3; i++) {
+      const extra = net.createConnection(env.address);
+      extra.setEncoding('utf8');
+      let said = '';
+      extra.on('data', (chunk: string) => (said += chunk));
+      extra.write('{"request":"status"}\n');
+      await new Promise((resolve) => extra.once('close', resolve));
+      expect(said.trim().split('\n').map((line) => JSON.parse(line))).toEqual([
+        { ok: false, reason: 'app-busy', message: expect.stringMatching(/256 control connections/) },
+      ]);
+    }
+    expect(lines).toEqual([expect.stringMatching(/256 control connections are open/)]);
+    // One held connection closes: the next is served.
+    held.pop()!.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const c = await env.client();
+    expect(await c.ask({ request: 'devices' })).toMatchObject({ ok: true });
+  });
+
+  it('closes a connection that asks nothing for the idle time, with a line; a watch is never idle', async () => {
+    const env = await setup({ idleMs: 300 });
+    await env.connect();
+    const idle = await env.client();
+    const watcher = await env.client();
+    expect(await watcher.ask({ request: 'watch' })).toMatchObject({ ok: true });
+    const closed = new Promise((resolve) => idle.socket.once('close', resolve));
+    expect(await idle.next()).toMatchObject({ ok: false, reason: 'timeout', message: expect.stringMatching(/nothing was asked/) });
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(watcher.socket.destroyed).toBe(false);
+    // The watch's follow reads the change within its interval.
+    env.press(10, 9);
+    expect((await watcher.next()).status.headphone).toBe(9);
+  });
+});
+
+describe('set brightness', () => {
+  it('answers the value the device will report: the percentage of the level the command carries', async () => {
+    const env = await setup();
+    await env.connect();
+    const c = await env.client();
+    expect(await c.ask({ request: 'set', name: 'brightness', value: '50' })).toEqual({
+      ok: true,
+      model: 'kv2',
+      set: { brightness: 47 },
+      units: { brightness: '%' },
+      asked: { brightness: 50 },
+    });
+    expect((await c.ask({ request: 'status' })).status.brightness).toBe(47);
+    // A value the device has is answered as it is.
+    expect(await c.ask({ request: 'set', name: 'brightness', value: '47' })).toMatchObject({ set: { brightness: 47 }, units: { brightness: '%' } });
+    expect(await c.ask({ request: 'set', name: 'brightness', value: '47' })).not.toHaveProperty('asked');
+    expect(await c.ask({ request: 'set', name: 'headphone', value: '12' })).toEqual({ ok: true, model: 'kv2', set: { headphone: 12 } });
   });
 });

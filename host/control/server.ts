@@ -2,6 +2,11 @@
  * The local control interface of a running app: a Unix domain socket in a folder only this user can enter (a named
  * pipe on Windows), one JSON request per line in, one JSON answer per line out. `watch` turns a connection into a
  * stream of status lines, fed by one subscription for all watchers.
+ *
+ * One connection holds little: requests are served one at a time in order; while its answers are not read
+ * (`MAX_UNREAD_ANSWERS`) nothing more is served, and while requests wait (`MAX_WAITING_REQUESTS`) the connection is
+ * not read from, so a client that asks and never reads stalls itself, not the app. A connection beyond
+ * `MAX_CONNECTIONS` is told that the app is busy and closed; one that sends nothing for `IDLE_MS` is closed.
  */
 import fs from 'node:fs';
 import net from 'node:net';
@@ -16,8 +21,22 @@ export const CONTROL_FOLDER = 'control';
 export const SOCKET_NAME = 'tonelink.sock';
 /** A watcher that lets this much of its stream pile up unread is disconnected (a few hundred status lines). */
 export const MAX_WATCH_BACKLOG = 64 * 1024;
-/** Connections served at once; one more is closed at once. */
+/** Connections served at once; one more is answered with the `APP_BUSY` refusal and closed. */
 export const MAX_CONNECTIONS = 256;
+/** A connection's answers the client has not read yet: no more of its requests are served meanwhile. */
+export const MAX_UNREAD_ANSWERS = 64 * 1024;
+/** Request lines read and not yet served: the connection is not read from meanwhile. */
+export const MAX_WAITING_REQUESTS = 32;
+/** A connection that sends nothing for this long is closed, unless it watches or a request of it is being served. */
+export const IDLE_MS = 60_000;
+/** The refusal's reason on a connection beyond `MAX_CONNECTIONS`: the app, not the device, is busy. */
+export const APP_BUSY = 'app-busy';
+/** How long a refused or timed-out connection has to read its last line before it is closed. */
+const LAST_LINE_MS = 1000;
+
+export interface ControlServerOptions {
+  idleMs?: number;
+}
 
 /** Where the app of this user-data folder listens. */
 export function controlAddress(userData: string, platform: NodeJS.Platform = process.platform): string {
@@ -45,6 +64,34 @@ interface Client {
   socket: net.Socket;
   watching: boolean;
   lastLine: string | undefined;
+  /** Request lines read and not yet served, oldest first. */
+  waiting: string[];
+  /** Serving the waiting lines (a request's handler runs, or its answers wait to be read). */
+  pumping: boolean;
+  /** A request's handler runs. */
+  answering: boolean;
+  paused: boolean;
+}
+
+/** Resolves once the socket has written out what it held, or has closed. */
+const drained = (socket: net.Socket): Promise<void> =>
+  new Promise((resolve) => {
+    const done = (): void => {
+      socket.off('drain', done);
+      socket.off('close', done);
+      resolve();
+    };
+    socket.on('drain', done);
+    socket.on('close', done);
+  });
+
+/** Writes a last line and closes; a client that does not take it within a second is cut off. */
+function closeWith(socket: net.Socket, line: string): void {
+  socket.on('error', () => undefined);
+  // What the client still sends is read and dropped, so its connection ends cleanly with the line delivered.
+  socket.on('data', () => undefined);
+  socket.end(line);
+  setTimeout(() => socket.destroy(), LAST_LINE_MS).unref();
 }
 
 const withId = (answer: Answer, id: RequestId | undefined): Answer => (id === undefined ? answer : ({ id, ...answer } as Answer));
@@ -54,13 +101,16 @@ export class ControlServer {
   private readonly clients = new Set<Client>();
   private stopWatching: (() => void) | undefined;
   private address: string | undefined;
+  private readonly idleMs: number;
+  private refusedSince: number | undefined;
 
   constructor(
     private readonly context: HandlerContext,
     private readonly log: Logger,
+    options: ControlServerOptions = {},
   ) {
+    this.idleMs = options.idleMs ?? IDLE_MS;
     this.server = net.createServer((socket) => this.accept(socket));
-    this.server.maxConnections = MAX_CONNECTIONS;
   }
 
   /** Listens at the address. Whoever calls this holds the single-instance lock, so a socket file there is stale. */
@@ -100,13 +150,16 @@ export class ControlServer {
   }
 
   private accept(socket: net.Socket): void {
-    const client: Client = { socket, watching: false, lastLine: undefined };
+    if (this.clients.size >= MAX_CONNECTIONS) return this.refuse(socket);
+    const client: Client = { socket, watching: false, lastLine: undefined, waiting: [], pumping: false, answering: false, paused: false };
     this.clients.add(client);
     socket.setEncoding('utf8');
+    socket.setTimeout(this.idleMs);
     let buffer = '';
     let skipping = false;
-    let queue = Promise.resolve();
     socket.on('data', (chunk: string) => {
+      // Closed for idleness: the last line is on its way.
+      if (socket.writableEnded) return;
       buffer += chunk;
       let newline: number;
       while ((newline = buffer.indexOf('\n')) >= 0) {
@@ -116,19 +169,70 @@ export class ControlServer {
           skipping = false;
           continue;
         }
-        if (line.trim() === '') continue;
-        // Answers go out in the order the requests came.
-        queue = queue.then(() => this.serve(client, line));
+        if (line.trim() !== '') client.waiting.push(line);
       }
       if (buffer.length > MAX_REQUEST_BYTES) {
-        // The rest of an over-long line is dropped up to its newline; the connection stays usable.
+        // The rest of an over-long line is dropped up to its newline; the connection stays usable. Its refusal
+        // comes in turn: the parser refuses a line this long without reading it.
+        if (!skipping) client.waiting.push(buffer.slice(0, MAX_REQUEST_BYTES + 1));
         buffer = '';
-        if (!skipping) this.write(client, failure('refused', `a request is at most ${MAX_REQUEST_BYTES} bytes`));
         skipping = true;
       }
+      if (client.waiting.length >= MAX_WAITING_REQUESTS && !client.paused) {
+        client.paused = true;
+        socket.pause();
+      }
+      void this.pump(client);
+    });
+    socket.on('timeout', () => {
+      if (client.watching || client.answering) return;
+      const line = JSON.stringify(failure('timeout', `nothing was asked for ${Math.round(this.idleMs / 1000)} s; the connection is closed`));
+      // A client that does not even read its answers gets no more.
+      if (socket.writableLength > 0) socket.destroy();
+      else closeWith(socket, `${line}\n`);
     });
     socket.on('error', () => undefined);
     socket.on('close', () => this.drop(client));
+  }
+
+  /** One connection too many: one refusal line, so the command line can tell that the app is busy. */
+  private refuse(socket: net.Socket): void {
+    const now = Date.now();
+    // One line while connections keep being refused, not one per connection.
+    if (this.refusedSince === undefined || now - this.refusedSince > 60_000) {
+      this.log.warn(`${MAX_CONNECTIONS} control connections are open; more are refused for now`);
+      this.refusedSince = now;
+    }
+    const answer = { ok: false, reason: APP_BUSY, message: `the app is serving ${MAX_CONNECTIONS} control connections already; try again shortly` };
+    closeWith(socket, `${JSON.stringify(answer)}\n`);
+  }
+
+  /** Serves the connection's waiting requests in order, each once the client has read the answers before it. */
+  private async pump(client: Client): Promise<void> {
+    if (client.pumping) return;
+    client.pumping = true;
+    const { socket } = client;
+    try {
+      while (client.waiting.length > 0 && !socket.destroyed) {
+        if (socket.writableLength > MAX_UNREAD_ANSWERS) {
+          await drained(socket);
+          continue;
+        }
+        const line = client.waiting.shift()!;
+        client.answering = true;
+        try {
+          await this.serve(client, line);
+        } finally {
+          client.answering = false;
+        }
+        if (client.paused && client.waiting.length < MAX_WAITING_REQUESTS / 2 && !socket.destroyed) {
+          client.paused = false;
+          socket.resume();
+        }
+      }
+    } finally {
+      client.pumping = false;
+    }
   }
 
   private async serve(client: Client, line: string): Promise<void> {
@@ -173,6 +277,7 @@ export class ControlServer {
   private sendWatchLine(client: Client, line: string): void {
     if (line === client.lastLine) return;
     client.lastLine = line;
+    if (client.socket.destroyed || client.socket.writableEnded) return;
     if (client.socket.writableLength > MAX_WATCH_BACKLOG) {
       this.log.info('a control watcher does not read its stream; it is disconnected');
       client.socket.destroy();
@@ -182,10 +287,12 @@ export class ControlServer {
   }
 
   private write(client: Client, answer: Answer): void {
-    if (!client.socket.destroyed) client.socket.write(`${JSON.stringify(answer)}\n`);
+    if (!client.socket.destroyed && !client.socket.writableEnded) client.socket.write(`${JSON.stringify(answer)}\n`);
   }
 
   private drop(client: Client): void {
+    // What it asked and nobody will read goes with it.
+    client.waiting = [];
     this.clients.delete(client);
     if (this.watcherCount === 0) {
       this.stopWatching?.();

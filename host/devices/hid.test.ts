@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.js';
-import { HID_WATCH_INTERVAL_MS, HidService, canOpenDeviceNode, udevInstallCommand } from './hid.js';
+import { HID_WATCH_INTERVAL_MS, HOTPLUG_LOOKS_MS, HidService, canOpenDeviceNode, udevInstallCommand } from './hid.js';
 import { FakeHidBackend, hidInfo } from '../testing/fake-devices.js';
 
 const NO_DEVICE = { success: false, reason: 'no-device', message: '没有已连接的HID设备' };
@@ -281,6 +281,30 @@ describe('HID watcher', () => {
     expect(service.stopHIDWatcher()).toEqual({ success: false, reason: 'already', message: '没有正在运行的监听器' });
     backend.list = [a];
     await vi.advanceTimersByTimeAsync(HID_WATCH_INTERVAL_MS * 2);
+    expect(events.devicesChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it('looks again soon after a USB device came or went, not only at its 5 s round, and not once stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    const { backend, events, service } = setup();
+    const a = hidInfo('A');
+    backend.list = [];
+    service.usbDevicesChanged();
+    await service.startHIDWatcher();
+    await vi.advanceTimersByTimeAsync(1000);
+    backend.list = [a];
+    service.usbDevicesChanged();
+    await vi.advanceTimersByTimeAsync(HOTPLUG_LOOKS_MS[0]);
+    expect(events.devicesChanged).toHaveBeenCalledWith([a]);
+    // Its interfaces may come a moment after the USB device: the later looks see them.
+    backend.list = [a, hidInfo('B')];
+    await vi.advanceTimersByTimeAsync(HOTPLUG_LOOKS_MS[1] - HOTPLUG_LOOKS_MS[0]);
+    expect(events.devicesChanged).toHaveBeenCalledTimes(2);
+
+    service.usbDevicesChanged();
+    service.stopHIDWatcher();
+    backend.list = [];
+    await vi.advanceTimersByTimeAsync(HID_WATCH_INTERVAL_MS);
     expect(events.devicesChanged).toHaveBeenCalledTimes(2);
   });
 

@@ -96,6 +96,12 @@ const TEXT = {
 } as const;
 
 export const HID_WATCH_INTERVAL_MS = 5000;
+/**
+ * After a USB device came or went, the watcher looks again this long after, besides its 5 s round: a microphone
+ * plugged in shows at once instead of up to 5 s later. The platform lists a device's HID interfaces a moment after
+ * the USB device itself (its driver binds them first), hence more than one look.
+ */
+export const HOTPLUG_LOOKS_MS: readonly number[] = [250, 1000, 2500];
 /** Time the platform needs to let go of the device before the DSP host program takes it. */
 const DSP_RELEASE_WAIT_MS = 100;
 
@@ -134,6 +140,8 @@ const failureOf = (error: unknown): FailureMessage => ({
 
 interface Watcher {
   timer: ReturnType<typeof setInterval>;
+  /** The extra looks after a USB hot-plug event. */
+  looks: ReturnType<typeof setTimeout>[];
   /** The kept list; unset until the first enumeration has answered. */
   last: HidDeviceInfo[] | undefined;
   ticking: boolean;
@@ -286,7 +294,7 @@ export class HidService {
   async startHIDWatcher(): Promise<WatcherResult> {
     if (this.watcher) return { success: false, reason: 'already', message: TEXT.watcherRunning };
     // Marked running before the first enumeration answers, so that a second start meanwhile is refused.
-    const watcher: Watcher = { timer: setInterval(() => void this.tick(watcher), HID_WATCH_INTERVAL_MS), last: undefined, ticking: false };
+    const watcher: Watcher = { timer: setInterval(() => void this.tick(watcher), HID_WATCH_INTERVAL_MS), looks: [], last: undefined, ticking: false };
     this.watcher = watcher;
     try {
       const list = await (await this.backend.get()).devices();
@@ -302,6 +310,14 @@ export class HidService {
     if (!this.watcher) return { success: false, reason: 'already', message: TEXT.watcherNotRunning };
     this.clearWatcher();
     return { success: true, message: TEXT.watcherStopped };
+  }
+
+  /** A USB device came or went: while the watcher runs, it looks again soon (`HOTPLUG_LOOKS_MS`). */
+  usbDevicesChanged(): void {
+    const watcher = this.watcher;
+    if (!watcher) return;
+    for (const look of watcher.looks) clearTimeout(look);
+    watcher.looks = HOTPLUG_LOOKS_MS.map((ms) => setTimeout(() => void this.tick(watcher), ms));
   }
 
   /** The last window has closed: the device is closed and the watcher stopped. */
@@ -423,7 +439,10 @@ export class HidService {
   }
 
   private clearWatcher(): void {
-    if (this.watcher) clearInterval(this.watcher.timer);
+    if (this.watcher) {
+      clearInterval(this.watcher.timer);
+      for (const look of this.watcher.looks) clearTimeout(look);
+    }
     this.watcher = undefined;
   }
 }

@@ -1,27 +1,34 @@
-import type * as ElectronMain from 'electron';
 import type { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { callChannel } from '../../bridge/contract.js';
 import { silentLogger } from '../log.js';
 import type { HostWindow, WindowRole } from '../platform.js';
-import { fakeIpcMain } from '../testing/fake-ipc-main.js';
 import { createBridge } from './bridge.js';
+import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron.js';
 import { WindowRegistry } from './window.js';
 
-/** Just enough of ipcMain and our windows to drive the sender checks. */
+type Listener = (event: unknown, ...args: unknown[]) => unknown;
+
+/** The fake Electron's ipcMain and our windows, to drive the sender checks. */
 function setUp() {
-  const { handled, heard, ipcMain } = fakeIpcMain();
-  const registry = new WindowRegistry();
-  const closers: (() => void)[] = [];
-  const addWindow = (role: WindowRole, id: number) => {
-    const contents = { id };
-    const window = { webContents: contents, isDestroyed: () => false, on: (_: string, close: () => void) => closers.push(close) };
-    registry.add({ role } as HostWindow, window as unknown as BrowserWindow);
-    return contents;
+  const fake = fakeElectron();
+  const { ipcMain } = fake.parts;
+  const heard = {
+    get: (channel: string) => ipcMain.listeners(channel)[0] as Listener | undefined,
+    has: (channel: string) => ipcMain.listenerCount(channel) > 0,
   };
-  const bridge = createBridge({ ipcMain } as unknown as typeof ElectronMain, registry, silentLogger);
+  const registry = new WindowRegistry();
+  const windows: FakeBrowserWindow[] = [];
+  const addWindow = (role: WindowRole, id: number) => {
+    const window = new FakeBrowserWindow({});
+    Object.defineProperty(window.webContents, 'id', { value: id });
+    windows.push(window);
+    registry.add({ role } as HostWindow, window as unknown as BrowserWindow);
+    return window.webContents;
+  };
+  const bridge = createBridge(fake.electron, registry, silentLogger);
   const top = (url: string) => ({ url, parent: null });
-  return { handled, heard, bridge, addWindow, closeAll: () => closers.forEach((close) => close()), top };
+  return { handled: fake.handled as Map<string, Listener>, heard, bridge, addWindow, closeAll: () => windows.forEach((window) => window.close()), top };
 }
 
 describe('the Electron bridge', () => {

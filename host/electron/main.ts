@@ -16,9 +16,11 @@ const electron = await import('electron');
 registerAppScheme(electron);
 
 const log = createLogger('Main');
-const fail = (error: unknown): never => {
+/** Exits; the promise it answers never settles, so nothing after the failed step runs while the app winds down. */
+const fail = (error: unknown): Promise<never> => {
   log.error('start-up failed', error);
-  return electron.app.exit(1) as never;
+  electron.app.exit(1);
+  return new Promise<never>(() => {});
 };
 
 const devices = await chooseDevices(deviceChoiceFromArgv(process.argv)).catch(fail);
@@ -32,6 +34,7 @@ const platform = createElectronPlatform(electron, {
   icon: path.join(uiRoot, 'images', 'app-icon.png'),
   // The pages talk to the cloud API and fetch the clip catalogue's files directly.
   remoteOrigins: [deployment.cloudApiBaseUrl, deployment.clipCatalogueBaseUrl],
+  cloudBase: deployment.cloudApiBaseUrl,
   resources: standinResources?.folder,
 });
 

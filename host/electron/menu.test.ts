@@ -1,45 +1,34 @@
-import type * as ElectronMain from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVELOPER_MENU_VARIABLE } from './menu.js';
 import { createElectronPlatform } from './platform.js';
+import { fakeElectron, SHELL_OPTIONS, withPlatform } from './testing/fake-electron.js';
 
-/** Just enough of Electron for the platform to be built and made ready. */
-function fakeElectron() {
-  const setApplicationMenu = vi.fn();
-  const electron = {
-    app: {
-      on: vi.fn(),
-      whenReady: async () => {},
-      getPath: (name: string) => `/fake/${name}`,
-      getVersion: () => '1.2.3',
-      getAppPath: () => '/fake/app',
-      isPackaged: true,
-      getLoginItemSettings: () => ({ wasOpenedAtLogin: false }),
-    },
-    Menu: { setApplicationMenu, buildFromTemplate: vi.fn() },
-    ipcMain: { handle: vi.fn(), on: vi.fn() },
-    protocol: { handle: vi.fn() },
-    session: { defaultSession: { setPermissionRequestHandler: vi.fn(), setPermissionCheckHandler: vi.fn() } },
-  };
-  return { electron: electron as unknown as typeof ElectronMain, setApplicationMenu };
-}
+const MAC_MENU = [{ role: 'appMenu' }, { role: 'editMenu' }];
 
 afterEach(() => vi.unstubAllEnvs());
 
 describe('the application menu', () => {
   it.each([
-    [undefined, [[null]]],
-    ['', [[null]]],
-    ['0', [[null]]],
-    ['true', [[null]]],
-    ['1', []],
-  ])('with the developer switch %j the ready app sets the menus %j', async (value, calls) => {
+    // os, packaged, developer switch, menus set once ready
+    ['linux', true, undefined, [null]],
+    ['win32', true, '1', [null]],
+    ['linux', false, '', [null]],
+    ['linux', false, '0', [null]],
+    ['linux', false, 'true', [null]],
+    ['linux', false, '1', []],
+    ['darwin', true, undefined, [MAC_MENU]],
+    ['darwin', true, '1', [MAC_MENU]],
+    ['darwin', false, '1', []],
+  ] as const)('on %s (packaged %s) with the developer switch %j the ready app sets the menus %j', async (os, packaged, value, menus) => {
     vi.stubEnv(DEVELOPER_MENU_VARIABLE, value);
-    const { electron, setApplicationMenu } = fakeElectron();
-    const platform = createElectronPlatform(electron, { uiRoot: '/ui', remoteOrigins: [], preload: '/p.cjs', icon: '/i.png' });
-    expect(setApplicationMenu).not.toHaveBeenCalled();
-    await platform.whenReady();
-    await platform.whenReady();
-    expect(setApplicationMenu.mock.calls).toEqual(calls);
+    const fake = fakeElectron({ packaged });
+    await withPlatform(os, async () => {
+      const platform = createElectronPlatform(fake.electron, SHELL_OPTIONS);
+      fake.dispose();
+      expect(fake.menus).toEqual([]);
+      await platform.whenReady();
+      await platform.whenReady();
+    });
+    expect(fake.menus).toEqual(menus);
   });
 });

@@ -8,9 +8,14 @@ import { assertWebAddress } from '../external.js';
 import { createLogger } from '../log.js';
 import { AUTOSTART_NAME, autostartDir, electronLoginCommand, setLinuxAutostart } from '../linux-autostart.js';
 import { HIDDEN_SWITCH } from '../main.js';
+import { QUIT_LIMIT_MS, quitOnSignals } from '../quit-signals.js';
+import { fileTasksPending, fileTasksSettled } from '../settings-file.js';
 import type { AppEvent, HostTray, Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
+import { sendCloudUserAgent } from './cloud-agent.js';
+import { guardDownloads } from './downloads.js';
 import { applyApplicationMenu } from './menu.js';
+import { enableShortcutPortal } from './shortcut-portal.js';
 import { createElectronUpdater } from './updater.js';
 import { guardPermissions, guardWebContents, serveApp } from './session.js';
 import { createHostWindow, WindowRegistry, type WindowAssets } from './window.js';
@@ -24,6 +29,8 @@ export interface ElectronShellOptions extends WindowAssets {
   remoteOrigins: readonly string[];
   /** Replaces the resources folder (simulated runs use one holding the stand-in DSP host program). */
   resources?: string;
+  /** The cloud service's base address: its requests get the cloud's User-Agent. */
+  cloudBase?: string;
 }
 
 const MESSAGE_TYPES = ['none', 'info', 'error', 'question', 'warning'] as const;
@@ -35,8 +42,22 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
   const log = createLogger('Main');
   const registry = new WindowRegistry();
   guardWebContents(electron, log);
+  const shortcutPortal = enableShortcutPortal(app.commandLine, process.platform, process.env);
 
   let ready: Promise<void> | undefined;
+
+  // A quit signal takes the path of the tray's Quit; once the windows are gone, the settings saves under way are
+  // finished before the process ends.
+  quitOnSignals(() => app.quit(), () => app.exit(1));
+  let flushed = false;
+  app.on('will-quit', (event) => {
+    if (flushed || !fileTasksPending()) return;
+    event.preventDefault();
+    void fileTasksSettled(QUIT_LIMIT_MS).finally(() => {
+      flushed = true;
+      app.quit();
+    });
+  });
 
   const createTray = (): HostTray => {
     const image = nativeImage.createFromPath(options.icon);
@@ -68,9 +89,11 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
 
     whenReady: () =>
       (ready ??= app.whenReady().then(() => {
-        applyApplicationMenu(Menu);
+        applyApplicationMenu(Menu, { os: process.platform, packaged: app.isPackaged, env: process.env });
         serveApp(electron, options.uiRoot, options.remoteOrigins, log);
         guardPermissions(electron.session.defaultSession, log);
+        if (options.cloudBase) sendCloudUserAgent(electron.session.defaultSession, options.cloudBase);
+        guardDownloads(electron, log);
       })),
     on: (event: AppEvent, listener) => {
       switch (event) {
@@ -88,6 +111,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
     quit: () => app.quit(),
 
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    installed: app.isPackaged,
     onSecondInstance: (listener) => {
       app.on('second-instance', () => listener());
     },
@@ -117,10 +141,13 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
         }
       },
       unregisterAll: () => globalShortcut.unregisterAll(),
+      ...(shortcutPortal ? { refusedBy: 'desktop-portal' as const } : {}),
     },
     createUpdater: createElectronUpdater,
     secrets: {
-      available: () => safeStorage.isEncryptionAvailable(),
+      // Without a keyring Linux encrypts with a key written into Chromium itself ("basic_text"), which protects nothing.
+      available: () =>
+        safeStorage.isEncryptionAvailable() && !(process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
       encrypt: async (plain) => safeStorage.encryptString(plain),
       decrypt: async (data) => safeStorage.decryptString(data),
     },

@@ -4,14 +4,16 @@
  * permissions a page may get.
  */
 import path from 'node:path';
+import { withPageLanguage } from '../page-language.js';
 
 /** Pages load from a privileged custom scheme rather than file://, so they get a real origin (shared storage, CSP). */
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'tonelink';
 export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 
-export function appPageUrl(route: string): string {
-  return `${APP_ORIGIN}/index.html#${route}`;
+export function appPageUrl(route: string, language: string): string {
+  const query = withPageLanguage(new URLSearchParams(), language).toString();
+  return `${APP_ORIGIN}/index.html${query ? `?${query}` : ''}#${route}`;
 }
 
 export function isAppUrl(url: string): boolean {

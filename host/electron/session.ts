@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type * as ElectronMain from 'electron';
 import type { Logger } from '../log.js';
 import { contentTypeOf } from '../content-types.js';
+import { pageInLanguage } from '../page-language.js';
 import { APP_HOST, APP_SCHEME, contentSecurityPolicy, isAppUrl, isPermissionGranted, resolveUiFile } from './policy.js';
 
 type Electron = typeof ElectronMain;
@@ -39,7 +40,10 @@ export function serveApp(electron: Electron, uiRoot: string, remoteOrigins: read
       if (type) headers.set('Content-Type', type);
       headers.set('Content-Security-Policy', policy);
       headers.set('X-Content-Type-Options', 'nosniff');
-      return new Response(response.body, { status: response.status, headers });
+      if (!file.endsWith('.html')) return new Response(response.body, { status: response.status, headers });
+      // The page, in the language its address names; its length changes with it.
+      headers.delete('Content-Length');
+      return new Response(pageInLanguage(await response.text(), url), { status: response.status, headers });
     } catch {
       return notFound();
     }

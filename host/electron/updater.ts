@@ -7,7 +7,9 @@ import type { UpdaterDriver, UpdaterEvents } from '../updater.js';
 
 export function createElectronUpdater(events: UpdaterEvents): UpdaterDriver {
   const ready = (async () => {
-    const [{ autoUpdater }, { default: log }] = await Promise.all([import('electron-updater'), import('electron-log/main')]);
+    // Both are CommonJS. Node's import exposes `autoUpdater`, a getter, only on the module object (`default`).
+    const [{ default: updaterModule }, { default: log }] = await Promise.all([import('electron-updater'), import('electron-log/main')]);
+    const { autoUpdater } = updaterModule;
     log.transports.file.level = 'info';
     autoUpdater.logger = log;
     autoUpdater.autoDownload = false;

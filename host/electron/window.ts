@@ -88,8 +88,8 @@ export function createHostWindow(
     setSize: (width, height, animate) => window.setSize(width, height, animate),
     getBounds: () => window.getBounds(),
     setZoomFactor: (factor) => contents.setZoomFactor(factor),
-    loadRoute: (route) =>
-      window.loadURL(appPageUrl(route)).catch((error: unknown) => log.warn('page load failed', route, error)),
+    loadRoute: (route, language) =>
+      window.loadURL(appPageUrl(route, language)).catch((error: unknown) => log.warn('page load failed', route, error)),
     isPageAlive: () => !window.isDestroyed() && !contents.isDestroyed() && !contents.isCrashed(),
     send: (notification, args) => {
       if (host.isPageAlive()) contents.send(notificationChannel(notification), ...args);

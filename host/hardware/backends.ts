@@ -58,6 +58,7 @@ export async function chooseDevices(choice: DeviceChoice): Promise<ChosenDevices
       hid: once(async () => traceHid(await hid(), trace)),
       usb: once(async () => traceUsb(await usb(), trace)),
       recentTrace: () => ring.recent(),
+      traceMark: (operation, fields) => trace.write({ time: new Date().toISOString(), operation, ...fields }),
     },
   };
 }

@@ -13,6 +13,8 @@ const READ_FAILED = 'could not read from HID device';
 const SEND_FAILED = 'could not send feature report to device';
 const GET_FAILED = 'could not get feature report from device';
 const CLOSED = 'HID device has been closed';
+/** A silent device's read: longer than any deadline of the host, and the longest a timer takes. */
+const SILENT_MS = 2 ** 31 - 1;
 
 interface SimInterface {
   info: HidDeviceInfo;
@@ -69,7 +71,7 @@ class SimHidHandle implements HidDevice {
 
   async getFeatureReport(reportId: number, length: number): Promise<number[]> {
     this.check(GET_FAILED);
-    await this.transferDelay(GET_FAILED);
+    await this.transferDelay(GET_FAILED, this.control && this.device.faults.silent ? SILENT_MS : 0);
     if (reportId !== 0) throw new Error(GET_FAILED);
     // Other collections have no feature report of their own; they answer empty data.
     return this.control ? this.device.read(length) : new Array<number>(Math.max(0, Math.min(length, 257))).fill(0);
@@ -115,8 +117,8 @@ class SimHidHandle implements HidDevice {
   }
 
   /** A slow device answers each transfer after its delay; an unplug or a close in between fails it at once. */
-  private async transferDelay(failure: string): Promise<void> {
-    const { delayMs } = this.device.faults;
+  private async transferDelay(failure: string, atLeastMs = 0): Promise<void> {
+    const delayMs = Math.max(this.device.faults.delayMs, atLeastMs);
     if (delayMs <= 0) return;
     await new Promise<void>((resolve, reject) => {
       const cancel = this.timers.schedule(

@@ -2,7 +2,7 @@
  * One simulated microphone's firmware: its status positions, the frames it received, and what each frame does.
  * Transport concerns (handles, unplug errors, delays) live in the HID backend.
  */
-import { PRESET_POSITIONS } from '../../common/models.js';
+import { LAYOUT_POSITION, PRESET_POSITIONS } from '../../common/models.js';
 import { decodeFrame, hexBytes } from './frames.js';
 import { EFFECT_PLAY_MS, type CommandRule, type HidModel } from './models.js';
 import type { SimTimers } from './timers.js';
@@ -15,7 +15,15 @@ export interface SimFrame {
 export interface SimFaults {
   delayMs: number;
   dropCommands: boolean;
+  /** Status reports carry this layout byte instead of the model's (firmware of another layout). */
+  layoutByte: number | null;
+  /** A read answers at most this many bytes (a short report). */
+  reportLength: number | null;
+  /** Reads get no answer at all; they wait until the handle is closed or the device unplugged. */
+  silent: boolean;
 }
+
+export const NO_FAULTS: SimFaults = { delayMs: 0, dropCommands: false, layoutByte: null, reportLength: null, silent: false };
 
 /** Report number byte plus 256 data bytes. */
 export const REPORT_LENGTH = 257;
@@ -25,7 +33,7 @@ export const MAX_FRAMES = 10_000;
 export class SimMicrophone {
   status: number[];
   plugged = true;
-  faults: SimFaults = { delayMs: 0, dropCommands: false };
+  faults: SimFaults = { ...NO_FAULTS };
   /**
    * Kept as received and written out only when listed: every poll records two frames, and formatting them at once
    * was a good part of what the simulated device cost the host. Up to a tenth more than kept may wait before the
@@ -82,8 +90,9 @@ export class SimMicrophone {
 
   /** The next feature report read: the prepared report, or zeros before any query. */
   read(length: number): number[] {
-    const report = this.prepared ?? new Array<number>(REPORT_LENGTH).fill(0);
-    return report.slice(0, Math.max(0, Math.min(length, REPORT_LENGTH)));
+    const report = this.prepared ? [...this.prepared] : new Array<number>(REPORT_LENGTH).fill(0);
+    if (this.prepared && this.faults.layoutByte !== null) report[LAYOUT_POSITION + 1] = this.faults.layoutByte;
+    return report.slice(0, Math.max(0, Math.min(length, this.faults.reportLength ?? REPORT_LENGTH, REPORT_LENGTH)));
   }
 
   /** A change made on the device itself (a button, a knob). */

@@ -57,11 +57,14 @@ describe('the /sim/ control routes', () => {
       call('POST', '/sim/devices/kv9-1/faults', { delayMs: -1 }),
       call('POST', '/sim/devices/kv9-1/faults', { dropCommands: 'yes' }),
       call('POST', '/sim/devices/kv9-1/faults', {}),
+      call('POST', '/sim/devices/kv9-1/faults', { layoutByte: 256 }),
+      call('POST', '/sim/devices/kv9-1/faults', { reportLength: 1.5 }),
+      call('POST', '/sim/devices/kv9-1/faults', { silent: 1 }),
       call('POST', '/sim/devices'),
       call('GET', '/sim/devices/kv9-1/unplug'),
       call('DELETE', '/sim/devices/kv9-1/frames'),
     ].map((answer) => answer?.status);
-    expect(codes).toEqual([404, 404, 404, 404, 400, 400, 400, 400, 400, 400, 400, 405, 405, 405]);
+    expect(codes).toEqual([404, 404, 404, 404, 400, 400, 400, 400, 400, 400, 400, 400, 400, 400, 405, 405, 405]);
     expect(simulated.list()[0].status[17]).toBe(1);
 
     expect(call('GET', '/shell/state')).toBeUndefined();

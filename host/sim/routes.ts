@@ -33,7 +33,20 @@ function faults(simulated: SimulatedDevices, id: string, body: unknown): SimAnsw
     if (typeof value.dropCommands !== 'boolean') return badBody('dropCommands must be true or false');
     change.dropCommands = value.dropCommands;
   }
-  if (Object.keys(change).length === 0) return badBody('expected {delayMs, dropCommands}');
+  for (const key of ['layoutByte', 'reportLength'] as const) {
+    if (value && value[key] !== undefined) {
+      const given = value[key];
+      if (given !== null && !(key === 'layoutByte' ? isByte(given) : Number.isInteger(given) && (given as number) >= 0)) {
+        return badBody(`${key} must be ${key === 'layoutByte' ? 'a byte 0..255' : 'a whole number ≥ 0'}, or null for none`);
+      }
+      change[key] = given as number | null;
+    }
+  }
+  if (value && value.silent !== undefined) {
+    if (typeof value.silent !== 'boolean') return badBody('silent must be true or false');
+    change.silent = value.silent;
+  }
+  if (Object.keys(change).length === 0) return badBody('expected {delayMs, dropCommands, layoutByte, reportLength, silent}');
   simulated.setFaults(id, change);
   return done;
 }

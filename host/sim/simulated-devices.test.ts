@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HidDevice, UsbDevice } from '../devices/ports.js';
-import { SIM_MODELS, parseSimulateList } from './models.js';
+import { SIM_MODELS, parseSimulateList, simModel } from './models.js';
 import { SimulatedDevices } from './simulated-devices.js';
 import { commandFrame, openControl, poll } from '../testing/control-frames.js';
 
@@ -221,5 +221,20 @@ describe('USB side', () => {
     b.plug('dq6-1');
     expect(events).toEqual([`detach ${at}`, `attach ${at}`, `detach ${at}`]);
     expect(b.list()).toEqual([{ id: 'dq6-1', model: 'dq6', path: `usb:${at}`, plugged: true, status: [] }]);
+  });
+
+  it('has each microphone on the bus too, coming and going with it as a real one does', async () => {
+    const b = start('kv2');
+    const events: string[] = [];
+    b.usb.on('attach', (d) => events.push(`attach ${d.deviceDescriptor.idProduct}`));
+    b.usb.on('detach', (d) => events.push(`detach ${d.deviceDescriptor.idProduct}`));
+    const kv2 = b.usb.getDeviceList().filter((d) => d.deviceDescriptor.idVendor === VENDOR);
+    expect(kv2.map((d) => d.deviceDescriptor.idProduct)).toEqual([simModel('kv2').productId]);
+    expect(await product(kv2[0])).toBe('MORVANE KV2');
+    b.unplug('kv2-1');
+    expect(b.usb.getDeviceList()).not.toContain(kv2[0]);
+    b.plug('kv2-1');
+    expect(b.usb.getDeviceList()).toContain(kv2[0]);
+    expect(events).toEqual(['detach', 'attach'].map((event) => `${event} ${simModel('kv2').productId}`));
   });
 });

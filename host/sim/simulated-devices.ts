@@ -5,7 +5,7 @@ import { SimHidBackend } from './hid-backend.js';
 import { SimMicrophone, type SimFaults, type SimFrame } from './microphone.js';
 import { simModel, type SimModelKey } from './models.js';
 import { SimTimers } from './timers.js';
-import { SimUsbBackend, foreignDevice, mixerDevice, type SimUsbDevice } from './usb-backend.js';
+import { SimUsbBackend, foreignDevice, microphoneDevice, mixerDevice, type SimUsbDevice } from './usb-backend.js';
 
 export interface SimDeviceView {
   id: string;
@@ -18,7 +18,8 @@ export interface SimDeviceView {
   framesReceived?: number;
 }
 
-type Unit = { kind: 'hid'; device: SimMicrophone } | { kind: 'usb'; device: SimUsbDevice; model: SimModelKey };
+/** A microphone also sits on the USB bus (`bus`): its plugging raises the USB hot-plug events a real one does. */
+type Unit = { kind: 'hid'; device: SimMicrophone; bus: SimUsbDevice } | { kind: 'usb'; device: SimUsbDevice; model: SimModelKey };
 
 export class SimulatedDevices {
   readonly hid: HidBackend;
@@ -42,7 +43,9 @@ export class SimulatedDevices {
       if (model.transport === 'hid') {
         const device = new SimMicrophone(id, model, this.timers, now);
         microphones.push(device);
-        this.units.set(id, { kind: 'hid', device });
+        const bus = microphoneDevice(id, model, vendorId, 9 + usbDevices.length, this.timers);
+        usbDevices.push(bus);
+        this.units.set(id, { kind: 'hid', device, bus });
       } else {
         const device = mixerDevice(id, model, vendorId, 9 + usbDevices.length, this.timers);
         usbDevices.push(device);
@@ -83,8 +86,11 @@ export class SimulatedDevices {
     if (!unit) return false;
     if (!unit.device.plugged) return true;
     unit.device.unplugged();
-    if (unit.kind === 'hid') this.hidBackend.unplugged(unit.device);
-    else this.usbBackend.emit('detach', unit.device);
+    if (unit.kind === 'hid') {
+      this.hidBackend.unplugged(unit.device);
+      unit.bus.unplugged();
+    }
+    this.usbBackend.emit('detach', unit.kind === 'hid' ? unit.bus : unit.device);
     return true;
   }
 
@@ -93,16 +99,17 @@ export class SimulatedDevices {
     if (!unit) return false;
     if (unit.device.plugged) return true;
     unit.device.plugged = true;
-    if (unit.kind === 'usb') this.usbBackend.emit('attach', unit.device);
+    if (unit.kind === 'hid') unit.bus.plugged = true;
+    this.usbBackend.emit('attach', unit.kind === 'hid' ? unit.bus : unit.device);
     return true;
   }
 
   setFaults(id: string, faults: Partial<SimFaults>): boolean {
     const unit = this.units.get(id);
     if (!unit) return false;
-    const next = { ...unit.device.faults };
-    if (faults.delayMs !== undefined) next.delayMs = Math.max(0, faults.delayMs);
-    if (faults.dropCommands !== undefined) next.dropCommands = faults.dropCommands;
+    const given = Object.fromEntries(Object.entries(faults).filter(([, value]) => value !== undefined)) as Partial<SimFaults>;
+    const next = { ...unit.device.faults, ...given };
+    next.delayMs = Math.max(0, next.delayMs);
     unit.device.faults = next;
     return true;
   }

@@ -1,7 +1,10 @@
-/** The simulated USB side: the DQ6 PRO mixers, plus one foreign device that a vendor filter must skip. */
+/**
+ * The simulated USB side: the DQ6 PRO mixers, the microphones as the USB devices they also are (their HID
+ * interfaces are the HID backend's), and one foreign device that a vendor filter must skip.
+ */
 import type { UsbBackend, UsbDevice, UsbDeviceDescriptor } from '../devices/ports.js';
-import type { SimFaults } from './microphone.js';
-import type { UsbModel } from './models.js';
+import { NO_FAULTS, type SimFaults } from './microphone.js';
+import type { HidModel, UsbModel } from './models.js';
 import type { SimTimers } from './timers.js';
 
 // The messages the native USB library gives for these failures.
@@ -12,7 +15,7 @@ const BAD_INDEX = 'LIBUSB_ERROR_PIPE';
 export class SimUsbDevice implements UsbDevice {
   readonly deviceDescriptor: UsbDeviceDescriptor;
   plugged = true;
-  faults: SimFaults = { delayMs: 0, dropCommands: false };
+  faults: SimFaults = { ...NO_FAULTS };
   private opened = false;
 
   constructor(
@@ -70,6 +73,16 @@ export function mixerDevice(id: string, model: UsbModel, vendorId: number, addre
     [3, `SIM${id.replace(/-/g, '').toUpperCase()}`],
   ]);
   return new SimUsbDevice(id, model, descriptor, strings, 1, address, timers);
+}
+
+/** A microphone on the bus: a composite device (its classes are its interfaces'), no mixer. */
+export function microphoneDevice(id: string, model: HidModel, vendorId: number, address: number, timers: SimTimers): SimUsbDevice {
+  const descriptor: UsbDeviceDescriptor = { idVendor: vendorId, idProduct: model.productId, bDeviceClass: 0, bDeviceSubClass: 0, bDeviceProtocol: 0, iProduct: 2 };
+  const strings = new Map([
+    [1, 'MORVANE'],
+    [2, model.product],
+  ]);
+  return new SimUsbDevice(id, undefined, descriptor, strings, 1, address, timers);
 }
 
 /** A hub of another maker, without a product string. */

@@ -25,6 +25,7 @@ const cloudHeaders = (token: string) => ({
   Authorization: `Bearer ${token}`,
   token,
   'accept-source': 'mvclient',
+  'User-Agent': 'morvane-app',
 });
 
 /** Scan sign-in through the control route; the token the status poll hands over. */
@@ -72,6 +73,7 @@ describe('the cloud service stand-in', () => {
       ['all cloud headers', full, 200],
       ['no headers', {}, 401],
       ['no accept-source', { ...full, 'accept-source': '' }, 401],
+      ["a browser's own User-Agent", { ...full, 'User-Agent': 'Mozilla/5.0 HeadlessChrome/156.0.0.0' }, 401],
       ['token header differs from the bearer', { ...full, token: 'x' + token.slice(1) }, 401],
       ['an unknown token', cloudHeaders('f'.repeat(48)), 401],
     ];

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import QRCode from 'qrcode';
+import { CLOUD_USER_AGENT } from '../../config/deployment.js';
 import { avatarPng } from './png.js';
 
 /** Where the interface lives under the origin; the pages use ORIGIN + API_PATH as their base address. */
@@ -149,6 +150,7 @@ export async function startCloudServer(options: { dataFile: string }): Promise<C
   const cloudUser = (req: http.IncomingMessage): CloudUser | undefined => {
     const token = header(req, 'token');
     if (!token || header(req, 'authorization') !== `Bearer ${token}` || header(req, 'accept-source') !== 'mvclient' || !isJsonType(req)) return undefined;
+    if (header(req, 'user-agent') !== CLOUD_USER_AGENT) return undefined;
     const id = store.tokens[token];
     return id === undefined ? undefined : store.users.find((user) => user.id === id);
   };

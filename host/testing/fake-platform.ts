@@ -30,6 +30,8 @@ export class FakeWindow implements HostWindow {
   pageAlive = false;
   zoom = 1;
   route: string | undefined;
+  /** The language the page was last loaded in. */
+  language: string | undefined;
   bounds: Rect;
   readonly sent: { notification: string; args: unknown[] }[] = [];
   /** Calls in order, for tests of sequences ("setSize 515x729", "show", …). */
@@ -101,9 +103,10 @@ export class FakeWindow implements HostWindow {
     this.record(`zoom ${factor}`);
     this.zoom = factor;
   }
-  async loadRoute(route: string): Promise<void> {
+  async loadRoute(route: string, language: string): Promise<void> {
     this.record(`load ${route}`);
     this.route = route;
+    this.language = language;
     await Promise.resolve();
     if (this.destroyed) return;
     this.emit('ready-to-show');
@@ -189,6 +192,8 @@ export interface FakePlatformOptions {
   argv?: string[];
   paths: AppPaths;
   lockHeldElsewhere?: boolean;
+  /** Absent: installed. */
+  installed?: boolean;
 }
 
 export class FakePlatform implements Platform {
@@ -208,12 +213,14 @@ export class FakePlatform implements Platform {
   private readonly appListeners = new Map<AppEvent, (() => void)[]>();
   private secondInstanceListener: (() => void) | undefined;
   private readonly lockHeldElsewhere: boolean;
+  readonly installed: boolean;
 
   constructor(options: FakePlatformOptions) {
     this.os = options.os ?? 'win32';
     this.argv = options.argv ?? [];
     this.paths = options.paths;
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
+    this.installed = options.installed ?? true;
   }
 
   readonly bridge = {
@@ -262,7 +269,7 @@ export class FakePlatform implements Platform {
   }
   /** Combinations that "another program" holds: registering them fails. */
   readonly refusedShortcuts = new Set<string>();
-  readonly globalShortcuts = {
+  readonly globalShortcuts: Platform['globalShortcuts'] = {
     register: (accelerator: string, handler: () => void): boolean => {
       if (this.refusedShortcuts.has(accelerator)) return false;
       this.shortcuts.set(accelerator, handler);

@@ -4,7 +4,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -50,9 +52,11 @@ export function parseAddress(text) {
   return { port: Number(match[1]), token, prefix, line: match[0] };
 }
 
-export async function startShell({ simulate = 'kv2,kv2,kv9', userData } = {}) {
+/** `cdpPort`: Chromium's debugging port is opened there, for a probe that drives the page itself (`mainPage`). */
+export async function startShell({ simulate = 'kv2,kv2,kv9', userData, args = [], cdpPort } = {}) {
   const dataDir = userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-soak-shell-'));
-  const child = spawn(process.execPath, ['--expose-gc', SHELL_MAIN, '--headless', '--simulate', simulate, '--user-data', dataDir], {
+  const extra = cdpPort ? ['--cdp-port', String(cdpPort)] : [];
+  const child = spawn(process.execPath, ['--expose-gc', SHELL_MAIN, '--headless', '--simulate', simulate, '--user-data', dataDir, ...extra, ...args], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,6 +64,7 @@ export async function startShell({ simulate = 'kv2,kv2,kv9', userData } = {}) {
   const shell = {
     child,
     pid: child.pid,
+    cdpPort,
     userData: dataDir,
     logBytes: 0,
     tail: '',
@@ -103,6 +108,7 @@ export async function startShell({ simulate = 'kv2,kv2,kv9', userData } = {}) {
 }
 
 export async function stopShell(shell, { keepData = false } = {}) {
+  await shell.browser?.close().catch(() => undefined);
   if (shell.alive()) {
     try {
       process.kill(shell.pid, 'SIGTERM');
@@ -172,6 +178,29 @@ export async function waitForMainWindow(shell) {
     await sleep(200);
   }
   throw new Error('the main window did not load');
+}
+
+export async function freePort() {
+  const server = net.createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The main window's page, through the debugging port of a shell started with `cdpPort`, as a person's clicks reach it. */
+export async function mainPage(shell) {
+  shell.browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${shell.cdpPort}`);
+  const deadline = Date.now() + 10000;
+  while (Date.now() < deadline) {
+    const page = shell.browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => new URL(candidate.url()).searchParams.get('window') === shell.mainWindow);
+    if (page) return page;
+    await sleep(100);
+  }
+  throw new Error('the main window has no page on the debugging port');
 }
 
 export async function mainWindowState(shell) {

@@ -2,6 +2,7 @@
  * Every request the app sends to the cloud service, each with its method, path, headers and body. The header sets
  * are named once here; callers get the parsed answer (or the raw response where headers and bytes matter).
  */
+import { CLOUD_USER_AGENT } from '../../config/deployment';
 import { cloudBaseUrl } from '../effects/services';
 
 /** The QR and scan-status requests carry only the content type. */
@@ -14,8 +15,8 @@ export function cloudHeaders(token: string): Record<string, string> {
     Authorization: `Bearer ${token}`,
     token,
     'accept-source': 'mvclient',
-    // Browsers drop this one; the desktop shell sends it.
-    'User-Agent': 'morvane-app',
+    // Browsers drop this one; the shells put it on every request to the cloud's origin.
+    'User-Agent': CLOUD_USER_AGENT,
   };
 }
 

@@ -55,7 +55,8 @@ export interface CloudSession {
   token(): Promise<string>;
   /** The `id` of the stored user record as stored; empty text when absent. */
   ownerId(): Promise<unknown>;
-  signIn(record: UserRecord): Promise<void>;
+  /** Signs in; false when the system cannot keep the sign-in at rest, so it lasts for this run only. */
+  signIn(record: UserRecord): Promise<boolean>;
   restore(): Promise<void>;
   logout(toasts: Toasts, loggedOutText: string): Promise<void>;
 }
@@ -67,11 +68,15 @@ export function createCloudSession(): CloudSession {
   let heldToken = '';
   let heldInfo: string | null = null;
 
-  const store = async (record: UserRecord, withToken: boolean): Promise<void> => {
+  /** True when everything stored is kept at rest. */
+  const store = async (record: UserRecord, withToken: boolean): Promise<boolean> => {
     heldInfo = JSON.stringify(record);
     if (withToken) heldToken = record.token;
-    if (withToken && !(await writeProtected(USER_TOKEN_KEY, record.token))) console.warn('[Cloud] the token is kept for this run only');
-    if (!(await writeProtected(USER_INFO_KEY, heldInfo))) console.warn('[Cloud] the user record is kept for this run only');
+    const tokenKept = !withToken || (await writeProtected(USER_TOKEN_KEY, record.token));
+    if (!tokenKept) console.warn('[Cloud] the token is kept for this run only');
+    const infoKept = await writeProtected(USER_INFO_KEY, heldInfo);
+    if (!infoKept) console.warn('[Cloud] the user record is kept for this run only');
+    return tokenKept && infoKept;
   };
 
   const clear = (): void => {
@@ -96,7 +101,7 @@ export function createCloudSession(): CloudSession {
     async signIn(record) {
       user.value = record;
       signedIn.value = true;
-      await store(record, true);
+      return store(record, true);
     },
     async restore() {
       const [token, info] = await Promise.all([readProtected(USER_TOKEN_KEY), readProtected(USER_INFO_KEY)]);

@@ -7,7 +7,7 @@ import { createSignIn, POLL_PERIOD_MS } from './sign-in';
 import { REQUEST_TIMEOUT_MS } from './request';
 import { fakeCloud, fakeProtection, jsonAnswer, noAnswer, pointAtFakeCloud, recordedToasts, type Route } from './testing/fake-cloud';
 
-const TEXTS = { cancelled: 'Login cancelled', expired: 'QR code expired', welcome: 'Welcome', you: 'you' };
+const TEXTS = { cancelled: 'Login cancelled', expired: 'QR code expired', welcome: 'Welcome', you: 'you', notRemembered: 'Not remembered' };
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const USER = { id: 3, nickname: 'Mei', avatar: '/a/3.png', phone: '', openid: 'o3' };
 
@@ -85,6 +85,17 @@ describe('the scan sign-in dialog', () => {
       expect(await readProtected(USER_TOKEN_KEY)).toBe('tok-3');
       expect(JSON.parse((await readProtected(USER_INFO_KEY))!)).toMatchObject({ id: 3, token: 'tok-3' });
     }
+  });
+
+  it('says a sign-in the system cannot protect will not be remembered, and keeps it for this run', async () => {
+    const api = (window as unknown as { api: { protectText: (plain: string) => Promise<string | undefined> } }).api;
+    api.protectText = async () => undefined;
+    const run = setup(() => jsonAnswer({ code: 200, data: { status: 2, token: 'tok-3', token_type: 'Bearer', user: USER } }));
+    run.signIn.show();
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(run.toasts.shown).toEqual(['success: Welcome Mei', 'warning: Not remembered']);
+    expect([localStorage.getItem(USER_TOKEN_KEY), localStorage.getItem(USER_INFO_KEY)]).toEqual([null, null]);
+    expect(await run.session.token()).toBe('tok-3');
   });
 
   it('acts on the first of overlapping answers that ends the scene, once', async () => {

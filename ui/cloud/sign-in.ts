@@ -16,6 +16,8 @@ export interface SignInTexts {
   expired: string;
   welcome: string;
   you: string;
+  /** The system cannot keep the sign-in safely: it ends with this run. */
+  notRemembered: string;
 }
 
 async function dataAddress(response: Response): Promise<string> {
@@ -59,8 +61,9 @@ export function createSignIn(session: CloudSession, toasts: Toasts, texts: () =>
     stopPolling();
     const record = userRecord(data.user, data.token, data.token_type);
     close();
-    await session.signIn(record);
+    const remembered = await session.signIn(record);
     toasts.success(`${texts().welcome} ${record.nickname || texts().you}`);
+    if (!remembered) toasts.warning(texts().notRemembered);
   }
 
   async function pollOnce(): Promise<void> {

@@ -134,6 +134,25 @@ describe('HorizontalSlider wheel', () => {
   });
 });
 
+describe('HorizontalSlider keyboard', () => {
+  it('takes the focus, is read out by its label and value text, and steps with the slider keys', async () => {
+    const { wrapper, emitted } = mountSlider({ modelValue: 0, min: -10, max: 10, label: 'Makeup gain', tooltipFormatter: (v: number) => `${v}dB` });
+    expect(wrapper.attributes()).toMatchObject({ tabindex: '0', 'aria-label': 'Makeup gain', 'aria-valuetext': '0dB' });
+    for (const key of ['ArrowRight', 'ArrowUp', 'PageUp', 'ArrowLeft', 'Home', 'ArrowDown', 'End', 'PageDown', 'Tab']) {
+      await wrapper.trigger('keydown', { key });
+    }
+    expect(emitted).toEqual([1, 2, 4, 3, -10, 10, 8]);
+    expect(wrapper.attributes('aria-valuetext')).toBe('8dB');
+  });
+
+  it('leaves the keys alone and the tab order while disabled', async () => {
+    const { wrapper, emitted } = mountSlider({ modelValue: 0, disabled: true });
+    await wrapper.trigger('keydown', { key: 'ArrowRight' });
+    expect(emitted).toEqual([]);
+    expect(wrapper.attributes('tabindex')).toBe('-1');
+  });
+});
+
 describe('HorizontalSlider disabled', () => {
   it('emits nothing on press, drag or wheel, shows no tooltip, and still keeps the page from scrolling', async () => {
     const { wrapper, emitted, at, move, wheel } = mountSlider({ modelValue: 0, disabled: true });

@@ -115,6 +115,22 @@ describe('Knob keyboard', () => {
     expect(wrapper.attributes('aria-valuenow')).toBe('500');
   });
 
+  it.each([
+    { range: [0, 100, 1], start: 50, expected: [60, 70, 60, 0, 10] },
+    { range: [0, 500, 20], start: 460, expected: [500, 440, 0, 60] },
+    // A small range still moves by a whole step.
+    { range: [-5, 5, 1], start: 0, expected: [1, 2, 1, -5, -4] },
+  ])('moves by a tenth of the range with PageUp and PageDown ($range)', async ({ range: [min, max, step], start, expected }) => {
+    const { wrapper, emitted } = mountKnob({ modelValue: start, min, max, step });
+    for (const key of ['PageUp', 'PageUp', 'PageDown', 'Home', 'PageDown', 'PageUp']) await wrapper.trigger('keydown', { key });
+    expect(emitted).toEqual(expected);
+  });
+
+  it('is read out by its name and its value with the unit the page shows', () => {
+    const { wrapper } = mountKnob({ modelValue: 30, min: 0, max: 100, label: 'Attack', name: 'Attack time', valueText: (v: number) => `${v}ms` });
+    expect(wrapper.attributes()).toMatchObject({ 'aria-label': 'Attack time', 'aria-valuetext': '30ms' });
+  });
+
   it('puts an off-grid value from the page back on the grid', async () => {
     const { wrapper, emitted } = mountKnob({ modelValue: 7.6, min: -12, max: 12 });
     await wrapper.trigger('keydown', { key: 'ArrowUp' });

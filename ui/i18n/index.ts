@@ -1,4 +1,5 @@
 import { createI18n } from 'vue-i18n';
+import { A11Y_MESSAGES } from './a11y.js';
 import { FALLBACK_LOCALE, LOCALES, messages, type Locale, type LocaleMessages } from './messages.js';
 
 /**
@@ -17,6 +18,8 @@ export function createCatalogueI18n(source: Record<string, LocaleMessages>) {
 }
 
 export const i18n = createCatalogueI18n(messages);
+// Every window names its icon controls for screen readers in the chosen language.
+for (const locale of LOCALES) i18n.global.mergeLocaleMessage(locale, A11Y_MESSAGES[locale]);
 
 export function isLocale(code: unknown): code is Locale {
   return typeof code === 'string' && (LOCALES as readonly string[]).includes(code);

@@ -1,6 +1,7 @@
 import { enUS } from './locales/en-US.js';
 import { zhCN, type Catalogue } from './locales/zh-CN.js';
 import { zhTW } from './locales/zh-TW.js';
+import { ownMessages } from './own-messages.js';
 
 /** The interface texts by locale. "zh-CN" is the start and fallback locale. */
 export const LOCALES = ['zh-CN', 'en-US', 'zh-TW'] as const;
@@ -30,9 +31,9 @@ export function toMessages(texts: LocaleMessages): LocaleMessages {
   );
 }
 
-/** The catalogue in the form vue-i18n reads. */
+/** The catalogue and the app's own texts beside it, in the form vue-i18n reads. */
 export const messages: Record<Locale, LocaleMessages> = {
-  'zh-CN': toMessages(zhCN),
-  'en-US': toMessages(enUS),
-  'zh-TW': toMessages(zhTW),
+  'zh-CN': toMessages({ ...zhCN, ...ownMessages['zh-CN'] }),
+  'en-US': toMessages({ ...enUS, ...ownMessages['en-US'] }),
+  'zh-TW': toMessages({ ...zhTW, ...ownMessages['zh-TW'] }),
 };

@@ -28,17 +28,20 @@ async function mountApp(languageFile?: Record<string, unknown>) {
 const fontOf = (wrapper: ReturnType<typeof mount>) => (wrapper.get('.app-root').element as HTMLElement).style.fontFamily;
 
 describe('App', () => {
-  it('applies the saved language and every later language notification', async () => {
+  it('applies the saved language and every later language notification, to the title and the document too', async () => {
     const { wrapper } = await mountApp({ language: 'en-US' });
     await waitFor(() => currentLocale() === 'en-US');
     expect(localStorage.getItem('language')).toBe('en-US');
     await flushPromises();
     expect(fontOf(wrapper)).toContain('Oswald');
+    // The route was titled before the language came.
+    expect([document.title, document.documentElement.lang]).toEqual(['Home - Morvane Tonelink', 'en-US']);
 
     expect(await window.api.sendMessage('change-language', 'zh-TW')).toBe(true);
     await flushPromises();
     expect([currentLocale(), localStorage.getItem('language')]).toEqual(['zh-TW', 'zh-TW']);
     expect(fontOf(wrapper)).toBe('SourceHanSansCN-Light');
+    expect([document.title, document.documentElement.lang]).toEqual(['首頁 - 摩凡 韵联', 'zh-TW']);
     wrapper.unmount();
   });
 

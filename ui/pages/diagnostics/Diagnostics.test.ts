@@ -2,7 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseDevices, type ChosenDevices } from '../../../host/hardware/backends';
-import { HID_WATCH_INTERVAL_MS } from '../../../host/devices/hid';
+import { HOTPLUG_LOOKS_MS } from '../../../host/devices/hid';
 import { pageApi } from '../../../host/testing/page-bridge';
 import { settle, startHostFixture, type HostFixture } from '../../../host/testing/host-fixture';
 import { i18n, setLocale } from '../../i18n';
@@ -64,6 +64,7 @@ describe('the diagnostics view', () => {
     ]);
     expect(rows('usb-entries')).toEqual([
       ['1-1', 'Another vendor', 'vendor'],
+      [expect.stringMatching(/^1-\d+$/), 'A microphone: its card comes from its HID interface', 'hid-model'],
       [expect.stringMatching(/^1-\d+$/), 'Card dq6', 'card'],
     ]);
     expect(wrapper!.find('[data-fact="version"] dd').text()).toBe('9.8.7');
@@ -74,15 +75,17 @@ describe('the diagnostics view', () => {
   it('follows devices coming and going while it is open, and stops the watchers when left', async () => {
     const { rows, sim, host } = await open();
     const mixer = sim.list().find((device) => device.model === 'dq6')!;
+    const mixerAt = rows('usb-entries')[2][0];
     sim.unplug(mixer.id);
     await flush();
-    expect(rows('usb-entries').map(([path]) => path)).toEqual(['1-1']);
+    expect(rows('usb-entries').map(([path]) => path)).not.toContain(mixerAt);
     sim.plug(mixer.id);
     await flush();
-    expect(rows('usb-entries')).toHaveLength(2);
+    expect(rows('usb-entries')).toHaveLength(3);
 
+    // A microphone unplugged is a USB event too: its interfaces go at the watcher's next look, well before 5 s.
     sim.unplug('kv2-1');
-    await vi.advanceTimersByTimeAsync(HID_WATCH_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(HOTPLUG_LOOKS_MS[0]);
     await flush();
     expect(wrapper!.find('.hid-entries .none').text()).toBe('None');
 
@@ -115,5 +118,25 @@ describe('the diagnostics view', () => {
     await flush();
     expect(toasts()).toContain('Copying the report failed');
     expect(toasts()).not.toContain('The report is on the clipboard');
+  });
+
+  it('checks the one device with its button and shows the whole report; the device ends as it started', async () => {
+    const { sim, host } = await open();
+    const button = wrapper!.find('.check-device');
+    expect(button.text()).toBe('Check this device');
+    const before = sim.list().find((device) => device.model === 'kv2')!.status;
+    await button.trigger('click');
+    await vi.waitFor(() => expect(wrapper!.find('.check-report').exists()).toBe(true), { timeout: 3000 });
+    const report = wrapper!.find('.check-report');
+    expect(report.classes()).not.toContain('failed');
+    expect(report.text()).toMatch(/^Device: kv2 \(MORVANE KV2\)/m);
+    expect(report.text()).toMatch(/^Result: passed/m);
+    expect(sim.list().find((device) => device.model === 'kv2')!.status).toEqual(before);
+    expect(host.hid.isDeviceOpen).toBe(false);
+    await flush();
+    expect(wrapper!.find('.trace').text()).toContain('"operation":"check-end"');
+    setLocale('zh-TW');
+    await flush();
+    expect(wrapper!.find('.check-device').text()).toBe('檢查此裝置');
   });
 });

@@ -4,7 +4,7 @@
  */
 import { shallowRef } from 'vue';
 import type { TonelinkApi } from '../../../bridge/contract.js';
-import type { DiagnosticsReport, DiagnosticsSnapshot } from '../../../bridge/records.js';
+import type { DeviceCheckResult, DiagnosticsReport, DiagnosticsSnapshot } from '../../../bridge/records.js';
 import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../device/host-notices.js';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -13,6 +13,7 @@ export type DiagnosticsApi = Pick<
   TonelinkApi,
   | 'getDiagnostics'
   | 'getDiagnosticsReport'
+  | 'checkDevice'
   | 'startHIDWatcher'
   | 'stopHIDWatcher'
   | 'startUSBWatcher'
@@ -92,5 +93,6 @@ export function createDiagnostics(api: DiagnosticsApi) {
     leave,
     refresh,
     report: (): Promise<DiagnosticsReport> => api.getDiagnosticsReport(),
+    check: (): Promise<DeviceCheckResult> => api.checkDevice(),
   };
 }

@@ -223,6 +223,49 @@ describe('the effects window', () => {
     await vi.waitFor(() => expect(w.find('.fx-refused').exists()).toBe(false));
   });
 
+  it('works from the keyboard: a pad’s menu by Shift+F10 or the menu key, the dialog keeps and gives back the focus', async () => {
+    const { w } = await mountEffects({ officialHotkeys: { '1': 'F2' } });
+    const pad = pads(w)[0]!.element as HTMLElement;
+    pad.focus();
+    await pads(w)[0]!.trigger('keydown', { key: 'F10', shiftKey: true });
+    await flushPromises();
+    expect(document.activeElement?.getAttribute('data-item')).toBe('set');
+    // The arrows move among the items, Escape closes the menu back to its pad.
+    await menuItem(w, 'set').trigger('keydown', { key: 'ArrowDown' });
+    expect(document.activeElement?.getAttribute('data-item')).toBe('set');
+    await menuItem(w, 'set').trigger('keydown', { key: 'Escape' });
+    await flushPromises();
+    expect([w.find('.fx-menu').exists(), document.activeElement]).toEqual([false, pad]);
+
+    await pads(w)[1]!.trigger('keydown', { key: 'ContextMenu' });
+    await flushPromises();
+    expect(document.activeElement?.getAttribute('data-item')).toBe('modify');
+    (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flushPromises();
+    const input = w.find('[data-dialog="hotkey"] input');
+    expect(document.activeElement).toBe(input.element);
+    // Tab moves on instead of becoming the hotkey; Escape closes without saving and the focus is back on the pad.
+    expect((await key(w, 'keydown', 'Tab'), (input.element as HTMLInputElement).value)).toBe('F2');
+    await key(w, 'keydown', 'K', { ctrlKey: true });
+    input.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await flushPromises();
+    expect(dialog(w, 'hotkey').exists()).toBe(false);
+    expect(w.findAll('.fx-cell')[1]!.find('.fx-hotkey').text()).toBe('F2');
+    expect(document.activeElement).toBe(pads(w)[1]!.element);
+  });
+
+  it("says when the desktop's shortcut portal refused them", async () => {
+    running = undefined;
+    const { w, platform } = await mountEffects({ officialHotkeys: { '0': 'F7' } });
+    platform.refusedShortcuts.add('F8');
+    platform.globalShortcuts.refusedBy = 'desktop-portal';
+    await rightClick(w, 0);
+    await menuItem(w, 'modify').trigger('click');
+    await key(w, 'keydown', 'F8');
+    await w.find('[data-dialog="hotkey"] [data-action="ok"]').trigger('click');
+    await vi.waitFor(() => expect(w.find('.fx-refused').text()).toBe('桌面的全局快捷键服务未允许以下快捷键，无法使用：F8'));
+  });
+
   it('places the menu inside the window near its lower right corner and closes it on the next click', async () => {
     const { w } = await mountEffects({ officialHotkeys: { '0': 'F7' } });
     Object.assign(window, { innerWidth: 412, innerHeight: 583 });

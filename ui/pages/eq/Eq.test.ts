@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NOTIFICATION } from '../../../bridge/contract';
 import { pageApi } from '../../../host/testing/page-bridge';
 import { startHostFixture, waitFor, type HostFixture } from '../../../host/testing/host-fixture';
+import { i18n } from '../../i18n';
 import Eq from './Eq.vue';
 import { coefficients, magnitudeAt } from './biquad';
 
@@ -95,7 +96,7 @@ async function mountEq(): Promise<VueWrapper> {
   running = await startHostFixture();
   await running.platform.call('openEqWindow');
   window.api = pageApi(running.platform, 'eq');
-  wrapper = mount(Eq, { attachTo: document.body });
+  wrapper = mount(Eq, { attachTo: document.body, global: { plugins: [i18n] } });
   await flushPromises();
   await nextFrame();
   return wrapper;

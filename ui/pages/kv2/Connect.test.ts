@@ -56,7 +56,8 @@ describe('sending', () => {
     ['monitor (guarded)', [[19, 1]], []],
     ['voice change on (guarded)', [[16, 1]], []],
     ['reverb level in Karaoke with reverb on (guarded)', [[5, 2], [15, 1], [8, 3]], []],
-    ['mic volume (echoed)', [[6, 5]], [[2, 5]]],
+    ['mic volume (guarded)', [[6, 5]], []],
+    ['headphone volume (guarded)', [[10, 5]], []],
     ['ducking (echoed)', [[17, 1]], [[18, 1]]],
     ['noise reduction off (echoed)', [[14, 0]], [[50, 0]]],
     ['voice-change amount while voice change is on (echoed)', [[16, 1], [12, 10]], [[6, 10]]],
@@ -64,6 +65,27 @@ describe('sending', () => {
     await openConnect();
     await press(...changes);
     expect(fixture!.sent()).toEqual(echoed);
+  });
+
+  it('leaves a slow device the volume turned on it: no reported knob value goes back over a newer one', async () => {
+    await openConnect();
+    const { sim, id } = fixture!;
+    sim.setFaults(id, { delayMs: 300 });
+    const onDevice = () => sim.list().find((device) => device.id === id)!.status[10];
+    // Device-side turns 50 to 900 ms apart, the same every run.
+    let seed = 2;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    let value = onDevice();
+    const reverted: number[] = [];
+    for (let turn = 0; turn < 40; turn++) {
+      value = (value + 1 + Math.floor(random() * 23)) % 25;
+      fixture!.press(10, value);
+      await fixture!.advance(50 + Math.floor(random() * 85) * 10);
+      if (onDevice() !== value) reverted.push(value);
+    }
+    await fixture!.advance(2000);
+    expect(reverted).toEqual([]);
+    expect(knobValue('headphone')).toBe(value);
   });
 
   it('turns noise reduction on with its strength, and sends mute from the icon', async () => {

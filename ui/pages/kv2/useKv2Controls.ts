@@ -103,7 +103,10 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
     brightness: lighting.rows.brightness,
     reverb: bind(SHARED_ROWS.reverb, reverb),
   };
-  const knobRows = KNOB_NAMES.map((name) => bind(KNOBS[name].row, knobs[name]));
+  // A knob does not send what a report put there: by the time it reached a slow device, the device may have been
+  // turned since, and the old value would undo that turn.
+  const knobApplying = ref(false);
+  const knobRows = KNOB_NAMES.map((name) => bind(KNOBS[name].row, knobs[name], knobApplying));
 
   /** The order of a report is behaviour: the holds in it decide which watchers see a reported value as such. */
   const reportSteps: readonly ReportStep[] = [

@@ -1,0 +1,420 @@
+/**
+ * A fake of the Electron main-process module for the adapter's tests. Each part is checked against Electron's own
+ * type definitions (`satisfies Pick<…>`), so a method the adapter calls with the wrong shape fails the typecheck;
+ * event methods come from a plain EventEmitter and are left out of those checks (Electron types them per event).
+ */
+import { EventEmitter } from 'node:events';
+import { createRequire, Module } from 'node:module';
+import type * as ElectronMain from 'electron';
+import { QUIT_SIGNALS } from '../../quit-signals.js';
+
+type Electron = typeof ElectronMain;
+type PathName = Parameters<ElectronMain.App['getPath']>[0];
+type LoginSettings = Parameters<ElectronMain.App['setLoginItemSettings']>[0];
+type StorageBackend = ReturnType<ElectronMain.SafeStorage['getSelectedStorageBackend']>;
+type RequestHandler = Parameters<ElectronMain.Session['setPermissionRequestHandler']>[0];
+type CheckHandler = Parameters<ElectronMain.Session['setPermissionCheckHandler']>[0];
+type ProtocolHandler = Parameters<ElectronMain.Protocol['handle']>[1];
+type QuitSignal = (typeof QUIT_SIGNALS)[number];
+type HeadersListener = (details: ElectronMain.OnBeforeSendHeadersListenerDetails, callback: (response: ElectronMain.BeforeSendResponse) => void) => void;
+/** A request-header hook as the tests call it: with the request's address and headers only. */
+interface RequestHook {
+  filter: ElectronMain.WebRequestFilter;
+  listener: (
+    details: Pick<ElectronMain.OnBeforeSendHeadersListenerDetails, 'url' | 'requestHeaders'>,
+    callback: (response: ElectronMain.BeforeSendResponse) => void,
+  ) => void;
+}
+
+export interface FakeElectronOptions {
+  packaged?: boolean;
+  /** Root of the fake's paths: `getPath(name)` answers `ROOT/name`, the app folder is `ROOT/app`. */
+  root?: string;
+  /** Whether this process gets the single-instance lock. */
+  singleInstance?: boolean;
+  /** Combinations the desktop refuses. */
+  refusedShortcuts?: readonly string[];
+  /** Whether a shortcut refusal throws (as some desktops make Electron do) rather than answering false. */
+  shortcutsThrow?: boolean;
+  encryption?: { available: boolean; backend?: StorageBackend };
+}
+
+export class FakeWebContents extends EventEmitter {
+  private static nextId = 1;
+  readonly id = FakeWebContents.nextId++;
+  zoom = 1;
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  windowOpenHandler: Parameters<ElectronMain.WebContents['setWindowOpenHandler']>[0] | undefined;
+  destroyed = false;
+  crashed = false;
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push({ channel, args });
+  }
+  setWindowOpenHandler(handler: Parameters<ElectronMain.WebContents['setWindowOpenHandler']>[0]): void {
+    this.windowOpenHandler = handler;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+}
+({}) as FakeWebContents satisfies Pick<ElectronMain.WebContents, 'id' | 'setZoomFactor' | 'send' | 'setWindowOpenHandler' | 'isDestroyed' | 'isCrashed'>;
+
+export class FakeBrowserWindow extends EventEmitter {
+  static readonly created: FakeBrowserWindow[] = [];
+  readonly webContents = new FakeWebContents();
+  readonly calls: string[] = [];
+  visible: boolean;
+  minimized = false;
+  destroyed = false;
+  bounds: ElectronMain.Rectangle;
+  loaded: string | undefined;
+  constructor(readonly options: ElectronMain.BrowserWindowConstructorOptions) {
+    super();
+    this.visible = options.show ?? true;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
+    FakeBrowserWindow.created.push(this);
+  }
+  isDestroyed = (): boolean => this.destroyed;
+  isVisible = (): boolean => this.visible;
+  isMinimized = (): boolean => this.minimized;
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+  }
+  hide(): void {
+    this.calls.push('hide');
+    this.visible = false;
+  }
+  focus(): void {
+    this.calls.push('focus');
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  restore(): void {
+    this.minimized = false;
+  }
+  unmaximize(): void {
+    this.calls.push('unmaximize');
+  }
+  close(): void {
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    this.emit('closed');
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.calls.push(`skipTaskbar ${skip}`);
+  }
+  setResizable(resizable: boolean): void {
+    this.calls.push(`resizable ${resizable}`);
+  }
+  setSize(width: number, height: number, animate?: boolean): void {
+    this.calls.push(`setSize ${width}x${height}${animate ? ' animated' : ''}`);
+    this.bounds = { ...this.bounds, width, height };
+  }
+  getBounds(): ElectronMain.Rectangle {
+    return { ...this.bounds };
+  }
+  async loadURL(url: string): Promise<void> {
+    if (url.startsWith('app://broken')) throw new Error('ERR_FAILED');
+    this.loaded = url;
+  }
+}
+({}) as FakeBrowserWindow satisfies Pick<
+  ElectronMain.BrowserWindow,
+  | 'isDestroyed'
+  | 'isVisible'
+  | 'isMinimized'
+  | 'show'
+  | 'hide'
+  | 'focus'
+  | 'minimize'
+  | 'restore'
+  | 'unmaximize'
+  | 'close'
+  | 'setSkipTaskbar'
+  | 'setResizable'
+  | 'setSize'
+  | 'getBounds'
+  | 'loadURL'
+>;
+
+export class FakeTray extends EventEmitter {
+  static readonly created: FakeTray[] = [];
+  toolTip = '';
+  menu: unknown;
+  destroyed = false;
+  constructor(readonly image: unknown) {
+    super();
+    FakeTray.created.push(this);
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(menu: ElectronMain.Menu | null): void {
+    this.menu = menu;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+({}) as FakeTray satisfies Pick<ElectronMain.Tray, 'setToolTip' | 'setContextMenu' | 'destroy'>;
+
+/** A download as the session announces it; `state` follows cancel(). */
+export class FakeDownloadItem extends EventEmitter {
+  dialogOptions: ElectronMain.SaveDialogOptions | undefined;
+  savePath = '';
+  state: ReturnType<ElectronMain.DownloadItem['getState']> = 'progressing';
+  constructor(
+    private readonly url: string,
+    private readonly filename: string,
+  ) {
+    super();
+  }
+  getURL(): string {
+    return this.url;
+  }
+  getFilename(): string {
+    return this.filename;
+  }
+  setSaveDialogOptions(options: ElectronMain.SaveDialogOptions): void {
+    this.dialogOptions = options;
+  }
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+  cancel(): void {
+    this.state = 'cancelled';
+  }
+  getState(): ReturnType<ElectronMain.DownloadItem['getState']> {
+    return this.state;
+  }
+}
+({}) as FakeDownloadItem satisfies Pick<ElectronMain.DownloadItem, 'getURL' | 'getFilename' | 'setSaveDialogOptions' | 'setSavePath' | 'cancel' | 'getState'>;
+
+export class FakeSession extends EventEmitter {
+  requestHandler: RequestHandler = null;
+  checkHandler: CheckHandler = null;
+  readonly requestHooks: RequestHook[] = [];
+  readonly webRequest = {
+    onBeforeSendHeaders: (filter: ElectronMain.WebRequestFilter, listener: HeadersListener | null): void => {
+      if (listener) this.requestHooks.push({ filter, listener: listener as RequestHook['listener'] });
+    },
+  };
+  setPermissionRequestHandler(handler: RequestHandler): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: CheckHandler): void {
+    this.checkHandler = handler;
+  }
+  /** Offers a download from `contents`, as a page's link with `download` does; answers the item. */
+  download(url: string, filename: string, contents: FakeWebContents): FakeDownloadItem {
+    const item = new FakeDownloadItem(url, filename);
+    const event = { preventDefault: () => item.cancel() };
+    this.emit('will-download', event, item, contents);
+    return item;
+  }
+}
+({}) as FakeSession satisfies Pick<ElectronMain.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>;
+
+export function fakeElectron(options: FakeElectronOptions = {}) {
+  // The platform hooks this process's quit signals; the fake tells its own listeners apart and takes them off again.
+  const before = new Map(QUIT_SIGNALS.map((signal) => [signal, process.listeners(signal)]));
+  const signalListeners = (signal: QuitSignal) => process.listeners(signal).filter((listener) => !before.get(signal)!.includes(listener));
+  const dispose = () => {
+    for (const signal of QUIT_SIGNALS) for (const listener of signalListeners(signal)) process.off(signal, listener);
+  };
+  const root = options.root ?? '/fake';
+  const refused = new Set(options.refusedShortcuts ?? []);
+  const switches: [string, string | undefined][] = [];
+  const loginItem: LoginSettings[] = [];
+  const shortcuts = new Map<string, () => void>();
+  const protocolHandlers = new Map<string, ProtocolHandler>();
+  const privileged: ElectronMain.CustomScheme[] = [];
+  const menus: (ElectronMain.Menu | null)[] = [];
+  const encryption = options.encryption ?? { available: true, backend: 'gnome_libsecret' };
+
+  const app = Object.assign(new EventEmitter(), {
+    isPackaged: options.packaged ?? true,
+    name: 'Tonelink',
+    exitCode: undefined as number | undefined,
+    exits: [] as (number | undefined)[],
+    commandLine: {
+      appendSwitch: (name: string, value?: string) => void switches.push([name, value]),
+      hasSwitch: (name: string) => switches.some(([known]) => known === name),
+      getSwitchValue: (name: string) => switches.filter(([known]) => known === name).at(-1)?.[1] ?? '',
+    },
+    whenReady: async () => {},
+    getPath: (name: PathName) => `${root}/${name}`,
+    getVersion: () => '1.2.3',
+    getName: () => 'Tonelink',
+    getAppPath: () => `${root}/app`,
+    getLoginItemSettings: (): ElectronMain.LoginItemSettings => ({
+      openAtLogin: loginItem.at(-1)?.openAtLogin ?? false,
+      openAsHidden: false,
+      wasOpenedAtLogin: false,
+      wasOpenedAsHidden: false,
+      restoreState: false,
+      status: 'not-registered',
+      executableWillLaunchAtLogin: false,
+      launchItems: [],
+    }),
+    setLoginItemSettings: (settings: LoginSettings) => void loginItem.push(settings),
+    requestSingleInstanceLock: () => options.singleInstance ?? true,
+    quits: 0,
+    quit: () => void (app.quits += 1),
+    exit: (code?: number) => {
+      app.exits.push(code);
+      app.exitCode = code;
+    },
+    relaunch: () => {},
+  });
+  app satisfies Pick<
+    ElectronMain.App,
+    | 'isPackaged'
+    | 'name'
+    | 'whenReady'
+    | 'getPath'
+    | 'getVersion'
+    | 'getName'
+    | 'getAppPath'
+    | 'getLoginItemSettings'
+    | 'setLoginItemSettings'
+    | 'requestSingleInstanceLock'
+    | 'quit'
+    | 'exit'
+    | 'relaunch'
+  >;
+  app.commandLine satisfies Pick<ElectronMain.CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue'>;
+
+  const globalShortcut = {
+    register: (accelerator: string, handler: () => void): boolean => {
+      if (refused.has(accelerator)) {
+        if (options.shortcutsThrow) throw new Error(`Failed to register ${accelerator}`);
+        return false;
+      }
+      shortcuts.set(accelerator, handler);
+      return true;
+    },
+    unregisterAll: () => shortcuts.clear(),
+  } satisfies Pick<ElectronMain.GlobalShortcut, 'register' | 'unregisterAll'>;
+
+  const safeStorage = {
+    isEncryptionAvailable: () => encryption.available,
+    getSelectedStorageBackend: (): StorageBackend => encryption.backend ?? 'unknown',
+    encryptString: (plain: string) => Buffer.from(`sealed:${plain}`),
+    decryptString: (data: Buffer) => data.toString().replace(/^sealed:/, ''),
+  } satisfies Pick<ElectronMain.SafeStorage, 'isEncryptionAvailable' | 'getSelectedStorageBackend' | 'encryptString' | 'decryptString'>;
+
+  const Menu = {
+    setApplicationMenu: (menu: ElectronMain.Menu | null) => void menus.push(menu),
+    // The template itself stands for the built menu, so tests can read it.
+    buildFromTemplate: (template: (ElectronMain.MenuItemConstructorOptions | ElectronMain.MenuItem)[]) => template as unknown as ElectronMain.Menu,
+  } satisfies Pick<typeof ElectronMain.Menu, 'setApplicationMenu' | 'buildFromTemplate'>;
+
+  const protocol = {
+    registerSchemesAsPrivileged: (schemes: ElectronMain.CustomScheme[]) => void privileged.push(...schemes),
+    handle: (scheme: string, handler: ProtocolHandler) => void protocolHandlers.set(scheme, handler),
+  } satisfies Pick<ElectronMain.Protocol, 'registerSchemesAsPrivileged' | 'handle'>;
+
+  const net = {
+    // Files only, as the app scheme asks for them, with their length as Electron's answer has it.
+    fetch: async (input: string | GlobalRequest) => {
+      const url = typeof input === 'string' ? input : input.url;
+      const { readFile } = await import('node:fs/promises');
+      const body = await readFile(new URL(url));
+      return new Response(body, { status: 200, headers: { 'Content-Length': String(body.byteLength) } });
+    },
+  } satisfies Pick<ElectronMain.Net, 'fetch'>;
+
+  const opened: string[] = [];
+  const shell = { openExternal: async (url: string) => void opened.push(url) } satisfies Pick<ElectronMain.Shell, 'openExternal'>;
+  const nativeImage = {
+    createFromPath: (path: string) => ({ path, resize: (size: { width: number; height: number }) => ({ path, size }) }),
+  };
+  const handled = new Map<string, (...args: unknown[]) => unknown>();
+  const ipcMain = Object.assign(new EventEmitter(), { handle: (channel: string, listener: (...args: unknown[]) => unknown) => void handled.set(channel, listener) });
+  const defaultSession = new FakeSession();
+  // What electron-updater reaches for besides `app`.
+  const autoUpdater = new EventEmitter();
+  class Notification {
+    show(): void {}
+  }
+
+  const electron = {
+    app,
+    BrowserWindow: FakeBrowserWindow,
+    Tray: FakeTray,
+    Menu,
+    globalShortcut,
+    safeStorage,
+    protocol,
+    net,
+    shell,
+    nativeImage,
+    ipcMain,
+    session: { defaultSession, fromPartition: () => defaultSession },
+    autoUpdater,
+    Notification,
+  };
+  return {
+    /** The fake as the adapter takes it; its parts' shapes are checked above. */
+    electron: electron as unknown as Electron,
+    parts: electron,
+    app,
+    switches,
+    loginItem,
+    shortcuts,
+    protocolHandlers,
+    privileged,
+    menus,
+    defaultSession,
+    opened,
+    handled,
+    /** The listeners the platform added to `signal` on this process. */
+    signalListeners,
+    /** Takes the platform's quit-signal listeners off this process. */
+    dispose,
+  };
+}
+
+export type FakeElectron = ReturnType<typeof fakeElectron>;
+
+/**
+ * Makes `require('electron')` answer the fake in this process, for CommonJS packages (electron-updater,
+ * electron-log) that load it themselves; the returned function undoes it.
+ */
+export function provideElectronToRequire(fake: FakeElectron): () => void {
+  const require = createRequire(import.meta.url);
+  const id = require.resolve('electron');
+  const previous = require.cache[id];
+  const module = new Module(id);
+  module.filename = id;
+  module.loaded = true;
+  module.exports = fake.parts;
+  require.cache[id] = module;
+  return () => {
+    if (previous) require.cache[id] = previous;
+    else delete require.cache[id];
+  };
+}
+
+/** Shell options for a platform built on the fake. */
+export const SHELL_OPTIONS = { uiRoot: '/fake/ui', remoteOrigins: [], preload: '/fake/preload.cjs', icon: '/fake/icon.png' } as const;
+
+/** Runs `body` with `process.platform` answering `os`, as the adapter reads it. */
+export async function withPlatform<T>(os: NodeJS.Platform, body: () => T | Promise<T>): Promise<T> {
+  const original = Object.getOwnPropertyDescriptor(process, 'platform')!;
+  Object.defineProperty(process, 'platform', { ...original, value: os });
+  try {
+    return await body();
+  } finally {
+    Object.defineProperty(process, 'platform', original);
+  }
+}
