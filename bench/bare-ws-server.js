@@ -1,6 +1,8 @@
 // The floor a status poll is held against: a bare `ws` server on 127.0.0.1 that answers the bridge's poll messages
 // with the answers the app gave (read from the JSON file named first), and serves at / a page that polls it every
-// 200 ms, a status query and a report read each time. Prints its port on stdout.
+// 200 ms, a status query and a report read each time, and shows the mute the report holds (status position 13) as the
+// app's pages do, on a button whose class is `muted`. `POST /status {position, value}` changes the report as the
+// simulator's status route changes a device's. Prints its port on stdout.
 // `node bench/bare-ws-server.js ANSWERS.json`
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,7 +10,14 @@ import { WebSocketServer } from 'ws';
 
 const answers = JSON.parse(fs.readFileSync(process.argv[2], 'utf8'));
 
-const PAGE = `<!doctype html><meta charset="utf-8"><title>bare poll</title><p>polling</p><script>
+/** The report's bytes: the answer's array (the report id first, then the status positions). */
+const report = answers.values.getHIDFeatureReport;
+const reportBytes = Array.isArray(report) ? report : Object.values(report ?? {}).find(Array.isArray);
+if (!reportBytes) throw new Error('the report answer holds no bytes');
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>bare poll</title><p>polling</p><button class="mute-icon">mute</button><script>
+const button = document.querySelector('.mute-icon');
+const bytesOf = (value) => (Array.isArray(value) ? value : Object.values(value || {}).find(Array.isArray)) || [];
 const ws = new WebSocket('ws://' + location.host + '/bridge');
 let next = 0;
 const pending = new Map();
@@ -28,10 +37,22 @@ ws.onopen = () => setInterval(async () => {
   if (!sent || !sent.success) return;
   const report = await invoke('getHIDFeatureReport', [0, 257]);
   window.polls = (window.polls || 0) + (report && report.success ? 1 : 0);
+  button.classList.toggle('muted', bytesOf(report)[14] === 1);
 }, 200);
 </script>`;
 
 const server = http.createServer((req, res) => {
+  if (req.method === 'POST' && req.url === '/status') {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const { position, value } = JSON.parse(body);
+      reportBytes[position + 1] = value;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    return;
+  }
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(PAGE) });
   res.end(PAGE);
 });

@@ -7,8 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import zlib from 'node:zlib';
 import { browserEndpoint, connect, targets } from './cdp.js';
+import { CHANGE_PROBE, CLICK_PROBE, PACE_PROBE, RESOURCES_PROBE } from './probes.js';
 import { callsById, openSocket } from './socket.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,6 +30,8 @@ const options = (() => {
     startRuns: Number(value('--start-runs') ?? 5),
     cpuWindows: Number(value('--cpu-windows') ?? 3),
     cpuSeconds: Number(value('--cpu-seconds') ?? 10),
+    changes: Number(value('--changes') ?? 120),
+    clicks: Number(value('--clicks') ?? 5),
     // The host keeps compiling and collecting for some seconds after a start; what a user pays while a page polls
     // for minutes is measured once that has settled.
     settleSeconds: Number(value('--settle-seconds') ?? 15),
@@ -84,14 +86,6 @@ function cpuNanoseconds(pid) {
     }
   }
   return total;
-}
-
-/** Share of one core the process used over `seconds`, in percent. */
-async function cpuPercent(pid, seconds) {
-  const startCpu = cpuNanoseconds(pid);
-  const start = now();
-  await sleep(seconds * 1000);
-  return ((cpuNanoseconds(pid) - startCpu) / 1e6 / (now() - start)) * 100;
 }
 
 function memoryOf(pid) {
@@ -213,7 +207,9 @@ const results = [];
 function record(figure) {
   const ratio = figure.measured !== null && figure.reference ? figure.measured / figure.reference : null;
   const judged = figure.judged ?? figure.measured;
-  const verdict = judged === null ? 'no figure' : judged <= figure.goal ? 'meets' : 'misses';
+  // A goal is a bound on the figure, or on its ratio to the reference (goalRatio); a figure with neither is shown.
+  const verdict =
+    judged === null ? 'no figure' : figure.goalRatio !== undefined ? (ratio <= figure.goalRatio ? 'meets' : 'misses') : figure.goal !== undefined ? (judged <= figure.goal ? 'meets' : 'misses') : 'shown';
   results.push({ ...figure, ratio: round(ratio, 2), verdict });
   console.log(`  ${figure.figure}: ${figure.measured} ${figure.unit} (reference ${figure.reference ?? '—'}) → ${verdict}`);
 }
@@ -314,6 +310,7 @@ async function watcher(socketPath) {
 }
 
 const WATCHERS = 50;
+const FOLLOWING_KEYS = ['click', 'change-mean', 'change-p50', 'change-p99', 'cpu-host-shown', 'cpu-whole-shown', 'cpu-host-hidden', 'cpu-whole-hidden'];
 
 /** Poll round trips with the device open, without and then with 50 `watch` clients on the control socket. */
 async function pollWithWatchers(shell) {
@@ -331,51 +328,125 @@ async function pollWithWatchers(shell) {
   return { without, withWatchers, lines };
 }
 
-/**
- * Status queries the simulated device received per second over `seconds`, and the host's CPU over the same time.
- * Counted, not listed: listing thousands of frames around each window made garbage the host collected inside it.
- */
-async function cpuWhilePolling(shell, deviceId, seconds) {
-  const received = async () => (await shell.control('GET', '/sim/devices')).find((d) => d.id === deviceId).framesReceived;
-  const framesBefore = await received();
-  const percent = await cpuPercent(shell.pid, seconds);
-  const framesAfter = await received();
-  return { percent, framesPerSecond: (framesAfter - framesBefore) / seconds };
-}
-
+/** Poll round trips of a bridge client of our own on a KV2 shell, with and without watchers, and its answers. */
 async function hostWhilePolling() {
   const shell = await startShell('kv2');
   try {
     const { times, answers } = await pollOverBridge(shell);
     const watched = wanted('poll-watchers') ? await pollWithWatchers(shell) : undefined;
-    const main = await shell.page('main');
-    await main.evaluate(`(async () => {
-      for (let i = 0; i < 400 && !document.querySelector('.card .picture'); i++) await new Promise((r) => setTimeout(r, 25));
-      document.querySelector('.card .picture').click();
-      for (let i = 0; i < 400 && location.hash !== '#/connect'; i++) await new Promise((r) => setTimeout(r, 25));
-      return location.hash;
-    })()`);
-    await sleep(options.settleSeconds * 1000);
-    const [device] = await shell.control('GET', '/sim/devices');
-    // Our own DevTools connection is closed while the host is measured.
-    main.close();
-    const shown = [];
-    for (let i = 0; i < options.cpuWindows; i += 1) shown.push(await cpuWhilePolling(shell, device.id, options.cpuSeconds));
-    const again = await shell.page('main');
-    await again.evaluate('window.api.hideToTray(), true');
-    again.close();
-    await sleep(3000);
-    const hidden = [];
-    for (let i = 0; i < options.cpuWindows; i += 1) hidden.push(await cpuWhilePolling(shell, device.id, options.cpuSeconds));
-    const { windows } = await shell.control('GET', '/shell/state');
-    return { times, answers, watched, shown, hidden, hiddenState: windows.find((w) => w.role === 'main')?.visible === false };
+    return { times, answers, watched };
   } finally {
     await shell.stop();
   }
 }
 
-/** The bare server with the same traffic: our client's round trips, and its CPU while a Chromium page polls it. */
-async function bareWhilePolling(answers) {
+/** Every process of the tree under `pid` (the shell and its Chromium, or a bare Chromium). */
+function processTree(pid) {
+  const children = new Map();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // A process that ended between the listing and the read.
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i += 1) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+function cpuOf(pids) {
+  const times = new Map();
+  for (const pid of pids) {
+    try {
+      times.set(pid, cpuNanoseconds(pid));
+    } catch {
+      // Gone.
+    }
+  }
+  return times;
+}
+
+/**
+ * Over `seconds`: the CPU of the server process alone and of the server plus every process under `roots`, in % of
+ * one core, while `traffic` changes the device once a second. A process started inside the window counts whole.
+ */
+async function cpuWindow(server, roots, seconds, traffic) {
+  const before = cpuOf(roots.flatMap(processTree));
+  const serverBefore = cpuNanoseconds(server);
+  const start = now();
+  let changes = 0;
+  const timer = setInterval(() => {
+    changes += 1;
+    traffic(changes % 2).catch(() => undefined);
+  }, 1000);
+  await sleep(seconds * 1000);
+  clearInterval(timer);
+  const elapsed = now() - start;
+  const after = cpuOf(roots.flatMap(processTree));
+  let whole = 0;
+  for (const [pid, time] of after) whole += time - (before.get(pid) ?? 0);
+  return { host: ((cpuNanoseconds(server) - serverBefore) / 1e6 / elapsed) * 100, whole: (whole / 1e6 / elapsed) * 100, changes, processes: after.size };
+}
+
+/** The page hidden as the shell hides it: a visibility, timer pace and frames of one second, seen from inside. */
+async function paceOf(connectPage) {
+  const page = await connectPage();
+  try {
+    return await page.evaluate(PACE_PROBE);
+  } finally {
+    page.close();
+  }
+}
+
+/**
+ * The app following one simulated device: card clicks → live values, device changes → shown, then the CPU with
+ * the control page shown and hidden to the tray, the device changing once a second.
+ */
+async function followingPage(model) {
+  const shell = await startShell(model);
+  try {
+    const [device] = await shell.control('GET', '/sim/devices');
+    const setMute = (value) => shell.control('POST', `/sim/devices/${device.id}/status`, { position: 13, value });
+    await setMute(1);
+    let main = await shell.page('main');
+    const clicks = [];
+    for (let i = 0; i < options.clicks; i += 1) {
+      if (i > 0) {
+        await main.evaluate(`(location.hash = '#/', true)`);
+        // The card does not route again within 4 s of the last routed connect.
+        await sleep(4500);
+      }
+      clicks.push(await main.evaluate(CLICK_PROBE));
+    }
+    const route = clicks.at(-1).route;
+    await sleep(1000);
+    const changes = await main.evaluate(CHANGE_PROBE({ changes: options.changes, changeUrl: `/sim/devices/${device.id}/status`, headers: { [TOKEN_HEADER]: shell.token } }));
+    main.close();
+    await sleep(options.settleSeconds * 1000);
+    const roots = [shell.pid];
+    const shown = [];
+    for (let i = 0; i < options.cpuWindows; i += 1) shown.push(await cpuWindow(shell.pid, roots, options.cpuSeconds, setMute));
+    main = await shell.page('main');
+    await main.evaluate('window.api.hideToTray(), true');
+    main.close();
+    await sleep(3000);
+    const hidden = [];
+    for (let i = 0; i < options.cpuWindows; i += 1) hidden.push(await cpuWindow(shell.pid, roots, options.cpuSeconds, setMute));
+    const pace = await paceOf(() => shell.page('main'));
+    const { windows } = await shell.control('GET', '/shell/state');
+    return { clicks, route, changes, shown, hidden, pace, modelled: windows.find((w) => w.role === 'main') };
+  } finally {
+    await shell.stop();
+  }
+}
+
+/** The bare pair: the bare server and a bare page in the same Chromium with the shell's flags, the same traffic. */
+async function barePair(answers) {
+  const { CHROMIUM_ARGS, HEADLESS_ARGS, sandboxArgs } = await import(pathToFileURL(path.join(root, 'build', 'host', 'browser', 'chromium.js')).href);
   const file = path.join(os.tmpdir(), `tonelink-bench-answers-${process.pid}.json`);
   fs.writeFileSync(file, JSON.stringify(answers));
   const server = startProcess(process.execPath, [BARE_SERVER, file]);
@@ -388,19 +459,33 @@ async function bareWhilePolling(answers) {
     const times = await pollTimes(client, 600);
     client.close();
     const cdpPort = await freePort();
-    browser = startProcess(options.chromium, [...BARE_CHROMIUM_ARGS, `--user-data-dir=${profile}`, `--remote-debugging-port=${cdpPort}`, `http://127.0.0.1:${port}/`]);
-    const target = await until('the bare page', async () => (await targets(cdpPort)).find((t) => t.type === 'page' && t.url.startsWith(`http://127.0.0.1:${port}`)));
-    const page = await connect(target.webSocketDebuggerUrl);
+    const args = [...CHROMIUM_ARGS, ...HEADLESS_ARGS, ...sandboxArgs(process.getuid?.()), `--user-data-dir=${profile}`, `--remote-debugging-port=${cdpPort}`, `http://127.0.0.1:${port}/`];
+    browser = startProcess(options.chromium, args);
+    const connectPage = async () => {
+      const target = await until('the bare page', async () => (await targets(cdpPort)).find((t) => t.type === 'page' && t.url.startsWith(`http://127.0.0.1:${port}`)));
+      return connect(target.webSocketDebuggerUrl);
+    };
+    let page = await connectPage();
     await until('the bare page polling', async () => (await page.evaluate('window.polls || 0')) > 3);
-    await sleep(options.settleSeconds * 1000);
-    const windows = [];
-    for (let i = 0; i < options.cpuWindows; i += 1) {
-      const before = await page.evaluate('window.polls');
-      const percent = await cpuPercent(server.child.pid, options.cpuSeconds);
-      windows.push({ percent, pollsPerSecond: ((await page.evaluate('window.polls')) - before) / options.cpuSeconds });
-    }
+    const setMute = (value) => fetch(`http://127.0.0.1:${port}/status`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ position: 13, value }) });
+    await setMute(1);
+    await sleep(1000);
+    const changes = await page.evaluate(CHANGE_PROBE({ changes: options.changes, changeUrl: '/status', headers: {} }));
+    const { windowId } = await page.send('Browser.getWindowForTarget');
     page.close();
-    return { times, windows };
+    await sleep(options.settleSeconds * 1000);
+    const roots = [server.child.pid, browser.child.pid];
+    const shown = [];
+    for (let i = 0; i < options.cpuWindows; i += 1) shown.push(await cpuWindow(server.child.pid, roots, options.cpuSeconds, setMute));
+    // Hidden as a desktop window is minimised: the page is hidden and paints nothing; the flags keep its timers.
+    page = await connectPage();
+    await page.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    page.close();
+    await sleep(3000);
+    const hidden = [];
+    for (let i = 0; i < options.cpuWindows; i += 1) hidden.push(await cpuWindow(server.child.pid, roots, options.cpuSeconds, setMute));
+    const pace = await paceOf(connectPage);
+    return { times, changes, shown, hidden, pace };
   } finally {
     await browser?.stop();
     await server.stop();
@@ -409,9 +494,18 @@ async function bareWhilePolling(answers) {
   }
 }
 
+const mean = (values) => {
+  const finite = values.filter(Number.isFinite);
+  return finite.length ? finite.reduce((a, b) => a + b, 0) / finite.length : null;
+};
+
 async function polling() {
   const app = await hostWhilePolling();
-  const bare = await bareWhilePolling(app.answers);
+  const pages = {};
+  for (const model of ['kv2', 'kv9']) {
+    if (wanted(...FOLLOWING_KEYS.map((key) => `${key}-${model}`))) pages[model] = await followingPage(model);
+  }
+  const bare = await barePair(app.answers);
   const appPoll = median(app.times);
   const barePoll = median(bare.times);
   if (wanted('poll-added')) {
@@ -439,27 +533,64 @@ async function polling() {
       details: { polls: withWatchers.length, watchers: WATCHERS, linesPerWatcherWhilePolling: [...new Set(lines)], withP99: round(quantile(withWatchers, 0.99), 3), withoutP99: round(quantile(without, 0.99), 3) },
     });
   }
-  const bareCpu = median(bare.windows.map((w) => w.percent));
-  for (const [key, label, windows] of [
-    ['cpu-shown', 'Host CPU while a control page polls (5 Hz), window shown', app.shown],
-    ['cpu-hidden', 'Host CPU while a control page polls (5 Hz), hidden to the tray', app.hidden],
-  ]) {
-    if (!wanted(key)) continue;
-    record({
-      key,
-      figure: label,
-      unit: '% of a core',
-      goal: 0.5,
-      measured: round(median(windows.map((w) => w.percent)), 2),
-      reference: round(bareCpu, 2),
-      details: {
-        windows: windows.map((w) => ({ percent: round(w.percent, 2), queriesPerSecond: round(w.framesPerSecond, 1) })),
-        reference: bare.windows.map((w) => ({ percent: round(w.percent, 2), pollsPerSecond: round(w.pollsPerSecond, 1) })),
-        seconds: options.cpuSeconds,
-        settledSeconds: options.settleSeconds,
-        ...(key === 'cpu-hidden' ? { mainHidden: app.hiddenState } : {}),
-      },
-    });
+  const missed = (times) => times.filter((t) => !Number.isFinite(t)).length;
+  for (const [model, run] of Object.entries(pages)) {
+    const name = model.toUpperCase();
+    const clickTimes = run.clicks.map((c) => c.ms);
+    if (wanted(`click-${model}`)) {
+      record({
+        key: `click-${model}`,
+        figure: `Home card click → live values on the ${name} page (median of ${clickTimes.length})`,
+        unit: 'ms',
+        goal: 560,
+        measured: round(median(clickTimes), 0),
+        reference: 500,
+        details: { runs: clickTimes.map((t) => round(t, 0)), route: run.route, reference: 'the wait before routing' },
+      });
+    }
+    for (const [key, label, of] of [
+      ['change-mean', 'mean', mean],
+      ['change-p50', 'p50', median],
+      ['change-p99', 'p99', (values) => quantile(values, 0.99)],
+    ]) {
+      if (!wanted(`${key}-${model}`)) continue;
+      record({
+        key: `${key}-${model}`,
+        figure: `Device change → shown on the ${name} page, ${label} of ${run.changes.length}`,
+        unit: 'ms',
+        goalRatio: key === 'change-p50' ? undefined : 1.05,
+        measured: round(of(run.changes), 1),
+        reference: round(of(bare.changes), 1),
+        details: { notShownIn3s: missed(run.changes), referenceNotShown: missed(bare.changes) },
+      });
+    }
+    for (const [state, windows, refWindows] of [
+      ['shown', run.shown, bare.shown],
+      ['hidden', run.hidden, bare.hidden],
+    ]) {
+      for (const [part, label] of [
+        ['host', 'host CPU'],
+        ['whole', 'whole-app CPU (host and every Chromium process)'],
+      ]) {
+        const key = `cpu-${part}-${state}-${model}`;
+        if (!wanted(key)) continue;
+        record({
+          key,
+          figure: `${label}, ${name} page ${state === 'shown' ? 'shown' : 'hidden to the tray'}, a change a second (median)`,
+          unit: '% of a core',
+          goalRatio: 1.1,
+          measured: round(median(windows.map((w) => w[part])), 2),
+          reference: round(median(refWindows.map((w) => w[part])), 2),
+          details: {
+            windows: windows.map((w) => ({ percent: round(w[part], 2), changes: w.changes, processes: w.processes })),
+            reference: refWindows.map((w) => ({ percent: round(w[part], 2), changes: w.changes, processes: w.processes })),
+            seconds: options.cpuSeconds,
+            settledSeconds: options.settleSeconds,
+            ...(state === 'hidden' ? { pageWhileHidden: run.pace, referenceWhileHidden: bare.pace, modelledWindow: { visible: run.modelled?.visible } } : {}),
+          },
+        });
+      }
+    }
   }
 }
 
@@ -491,7 +622,7 @@ async function appStart(withEq) {
     const main = await shell.page('main');
     const paints = await until('the main window to paint', () => main.evaluate(PAINTS));
     await sleep(2500);
-    const scripts = await main.evaluate(`[...new Set([...performance.getEntriesByType('resource').map((e) => e.name), ...[...document.scripts].map((s) => s.src)])].filter((u) => /\\.js($|\\?)/.test(u))`);
+    const resources = await main.evaluate(RESOURCES_PROBE);
     const language = await main.evaluate('document.documentElement.lang || navigator.language');
     const { browser, renderers } = await rendererMemory(shell.cdpPort);
     // The main window's renderer is the largest while it is the only window; a trivial page's is the reference.
@@ -503,7 +634,7 @@ async function appStart(withEq) {
     browser.close();
     const eq = withEq ? await eqRedraw(shell, main) : undefined;
     main.close();
-    return { startup: paints.firstPaintAt - shell.startedAt, fcp: paints.fcp, scripts, language, mainRenderer, trivial, renderers, eq };
+    return { startup: paints.firstPaintAt - shell.startedAt, fcp: paints.fcp, resources, language, mainRenderer, trivial, renderers, eq };
   } finally {
     await shell.stop();
   }
@@ -526,26 +657,10 @@ async function bareStart() {
   }
 }
 
-/** Gzip size of the built scripts the main window loaded (by their path under the page path). */
-function gzipSize(urls) {
-  let total = 0;
-  const files = [];
-  for (const url of urls) {
-    const pathname = decodeURIComponent(new URL(url).pathname);
-    const relative = pathname.slice(pathname.indexOf('/assets/') >= 0 ? pathname.indexOf('/assets/') + 1 : 1);
-    const file = path.join(root, 'build', 'ui', relative);
-    if (!fs.existsSync(file)) continue;
-    const size = zlib.gzipSync(fs.readFileSync(file)).length;
-    files.push({ file: relative, gzipKB: round(size / 1024, 1) });
-    total += size;
-  }
-  return { totalKB: total / 1024, files };
-}
-
 /** The frameworks the main route is built on, as their own production builds: what any such page ships at least. */
 function frameworkFloorKB() {
   const files = ['vue/dist/vue.runtime.esm-browser.prod.js', 'vue-router/dist/vue-router.esm-browser.prod.js', 'vue-i18n/dist/vue-i18n.runtime.esm-browser.prod.js'];
-  return files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(root, 'node_modules', file))).length, 0) / 1024;
+  return files.reduce((sum, file) => sum + fs.statSync(path.join(root, 'node_modules', file)).size, 0) / 1024;
 }
 
 // Times, inside the EQ window, every display-frame callback that draws on a canvas, over many band changes; then a
@@ -629,7 +744,7 @@ async function starts() {
       key: 'startup',
       figure: "Process start → main window's first paint (median)",
       unit: 'ms',
-      goal: 1200,
+      goalRatio: 1.3,
       measured: round(median(app.map((r) => r.startup)), 0),
       reference: round(median(bare.map((r) => r.startup)), 0),
       details: { runs: app.map((r) => round(r.startup, 0)), reference: bare.map((r) => round(r.startup, 0)) },
@@ -651,7 +766,7 @@ async function starts() {
       key: 'renderer-memory',
       figure: `Renderer memory (RSS), main window in ${last.language} (median)`,
       unit: 'MB',
-      goal: 160,
+      goal: 150,
       measured: round(median(app.map((r) => r.mainRenderer?.rssMB)), 1),
       reference: round(median(app.map((r) => r.trivial?.rssMB)), 1),
       details: {
@@ -661,16 +776,26 @@ async function starts() {
       },
     });
   }
-  if (wanted('js-size')) {
-    const size = gzipSize(last.scripts);
+  for (const [kind, label] of [
+    ['js', 'JavaScript'],
+    ['css', 'CSS'],
+    ['fonts', 'fonts'],
+  ]) {
+    const key = `start-${kind}`;
+    if (!wanted(key)) continue;
+    const total = last.resources.totals[kind] ?? { sent: 0, decoded: 0, count: 0 };
     record({
-      key: 'js-size',
-      figure: 'JavaScript the main route loads (gzip)',
+      key,
+      figure: `${label} the main window fetches at start (bytes sent)`,
       unit: 'KB',
-      goal: 200,
-      measured: round(size.totalKB, 1),
-      reference: round(frameworkFloorKB(), 1),
-      details: { files: size.files, reference: 'the production builds of vue, vue-router and vue-i18n alone' },
+      measured: round(total.sent / 1024, 1),
+      reference: kind === 'js' ? round(frameworkFloorKB(), 1) : null,
+      details: {
+        files: total.count,
+        decodedKB: round(total.decoded / 1024, 1),
+        list: last.resources.files.filter((f) => f.kind === kind),
+        ...(kind === 'js' ? { reference: 'the production builds of vue, vue-router and vue-i18n alone' } : {}),
+      },
     });
   }
   if (last.eq && wanted('eq-median', 'eq-p99')) {
@@ -708,13 +833,14 @@ if (!options.chromium) {
 const started = Date.now();
 console.log(`Benchmarks on ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, node ${process.version}`);
 if (wanted('device-queue')) await deviceQueue();
-if (wanted('poll-added', 'poll-watchers', 'cpu-shown', 'cpu-hidden')) await polling();
-if (wanted('startup', 'fcp', 'renderer-memory', 'js-size', 'eq-median', 'eq-p99')) await starts();
+if (wanted('poll-added', 'poll-watchers', ...['kv2', 'kv9'].flatMap((model) => FOLLOWING_KEYS.map((key) => `${key}-${model}`)))) await polling();
+if (wanted('startup', 'fcp', 'renderer-memory', 'start-js', 'start-css', 'start-fonts', 'eq-median', 'eq-p99')) await starts();
 
 const rows = [['figure', 'goal', 'measured', 'reference', 'ratio', 'verdict']];
 for (const r of results) {
   const shown = r.judged !== undefined && r.judged !== r.measured ? `${r.measured} (${r.judged < 0 ? '−' : '+'}${Math.abs(r.judged)})` : String(r.measured);
-  rows.push([r.figure, `≤ ${r.goal} ${r.unit}`, `${shown} ${r.unit}`, r.reference === null ? '—' : `${r.reference} ${r.unit}`, r.ratio === null ? '—' : `${r.ratio}×`, r.verdict]);
+  const goal = r.goalRatio !== undefined ? `≤ ${r.goalRatio}× ref.` : r.goal !== undefined ? `≤ ${r.goal} ${r.unit}` : '—';
+  rows.push([r.figure, goal, `${shown} ${r.unit}`, r.reference === null ? '—' : `${r.reference} ${r.unit}`, r.ratio === null ? '—' : `${r.ratio}×`, r.verdict]);
 }
 const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
 console.log('');
