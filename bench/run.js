@@ -615,6 +615,24 @@ async function rendererMemory(cdpPort) {
   }
 }
 
+/**
+ * Which renderer is the page's: the one that grows when the page fills 32 MB (Chromium runs other renderers too,
+ * a spare one and its own interface pages). Called once the figures are taken; the page drops the block after.
+ */
+async function pageRenderer(cdpPort, page, renderers) {
+  await page.evaluate('window.benchBlock = new Uint8Array(32 * 1024 * 1024).fill(1), true');
+  const grown = (await rendererMemory(cdpPort).then(({ browser, renderers: after }) => (browser.close(), after)))
+    .map((after) => ({ pid: after.pid, grew: after.rssMB - (renderers.find((r) => r.pid === after.pid)?.rssMB ?? Infinity) }))
+    .sort((a, b) => b.grew - a.grew)[0];
+  await page.evaluate('delete window.benchBlock, true');
+  return grown && grown.grew > 24 ? renderers.find((r) => r.pid === grown.pid) : undefined;
+}
+
+/** Proportional set size of a process and everything under it, in MB: what the tree costs the machine. */
+function treePss(pid) {
+  return round(processTree(pid).reduce((sum, child) => sum + (memoryOf(child).pssMB ?? 0), 0), 1);
+}
+
 /** One start of the app: start-up to first paint, the page's paints, its scripts, its renderer's memory. */
 async function appStart(withEq) {
   const shell = await startShell('kv2');
@@ -625,8 +643,8 @@ async function appStart(withEq) {
     const resources = await main.evaluate(RESOURCES_PROBE);
     const language = await main.evaluate('document.documentElement.lang || navigator.language');
     const { browser, renderers } = await rendererMemory(shell.cdpPort);
-    // The main window's renderer is the largest while it is the only window; a trivial page's is the reference.
-    const mainRenderer = renderers.sort((a, b) => (b.rssMB ?? 0) - (a.rssMB ?? 0))[0];
+    const appPss = treePss(shell.pid);
+    const mainRenderer = await pageRenderer(shell.cdpPort, main, renderers);
     const known = new Set(renderers.map((r) => r.pid));
     await browser.send('Target.createTarget', { url: TRIVIAL_PAGE });
     await sleep(1500);
@@ -634,7 +652,7 @@ async function appStart(withEq) {
     browser.close();
     const eq = withEq ? await eqRedraw(shell, main) : undefined;
     main.close();
-    return { startup: paints.firstPaintAt - shell.startedAt, fcp: paints.fcp, resources, language, mainRenderer, trivial, renderers, eq };
+    return { startup: paints.firstPaintAt - shell.startedAt, fcp: paints.fcp, resources, language, mainRenderer, trivial, renderers, appPss, eq };
   } finally {
     await shell.stop();
   }
@@ -650,7 +668,8 @@ async function bareStart() {
     const page = await connect(target.webSocketDebuggerUrl);
     const paints = await until('the trivial page to paint', () => page.evaluate(PAINTS));
     page.close();
-    return { startup: paints.firstPaintAt - startedAt, fcp: paints.fcp };
+    await sleep(2500);
+    return { startup: paints.firstPaintAt - startedAt, fcp: paints.fcp, pss: treePss(browser.child.pid) };
   } finally {
     await browser.stop();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -761,6 +780,16 @@ async function starts() {
       details: { runs: app.map((r) => round(r.fcp, 0)), reference: bare.map((r) => round(r.fcp, 0)) },
     });
   }
+  if (wanted('app-memory')) {
+    record({
+      key: 'app-memory',
+      figure: 'Whole-app memory (PSS of the host and every Chromium process), main window on Home (median)',
+      unit: 'MB',
+      measured: round(median(app.map((r) => r.appPss)), 1),
+      reference: round(median(bare.map((r) => r.pss)), 1),
+      details: { runs: app.map((r) => r.appPss), reference: bare.map((r) => r.pss), note: 'the reference is a bare Chromium showing a trivial page' },
+    });
+  }
   if (wanted('renderer-memory')) {
     record({
       key: 'renderer-memory',
@@ -772,7 +801,8 @@ async function starts() {
       details: {
         runs: app.map((r) => r.mainRenderer),
         reference: app.map((r) => r.trivial ?? null),
-        note: 'resident set size (and proportional set size) from /proc/PID/smaps_rollup of the renderer processes SystemInfo.getProcessInfo names; the reference is a trivial page opened in the same Chromium',
+        allRenderers: app.map((r) => r.renderers),
+        note: "resident set size (and proportional set size) from /proc/PID/smaps_rollup of the renderer that grows when the main window's page fills a block; the reference is a trivial page opened in the same Chromium",
       },
     });
   }
@@ -834,7 +864,7 @@ const started = Date.now();
 console.log(`Benchmarks on ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, node ${process.version}`);
 if (wanted('device-queue')) await deviceQueue();
 if (wanted('poll-added', 'poll-watchers', ...['kv2', 'kv9'].flatMap((model) => FOLLOWING_KEYS.map((key) => `${key}-${model}`)))) await polling();
-if (wanted('startup', 'fcp', 'renderer-memory', 'start-js', 'start-css', 'start-fonts', 'eq-median', 'eq-p99')) await starts();
+if (wanted('startup', 'fcp', 'app-memory', 'renderer-memory', 'start-js', 'start-css', 'start-fonts', 'eq-median', 'eq-p99')) await starts();
 
 const rows = [['figure', 'goal', 'measured', 'reference', 'ratio', 'verdict']];
 for (const r of results) {
