@@ -87,11 +87,24 @@ describe('the browser shell', () => {
     expect(shell.output().match(/remote-debugging port without authentication/g)).toHaveLength(1);
   });
 
-  it('hands a second start over to the running instance, which shows its hidden main window', async () => {
+  it('hides its main window for real, timers at full pace, and a second start shows it again', async () => {
     const page = await shell.page('main');
     await page.evaluate(() => window.api.hideToTray());
     await waitFor('the hidden main window', async () => ((await shell.state()).windows[0].visible ? undefined : true));
     expect((await shell.state()).windows[0]).toMatchObject({ visible: false });
+    // Its browser window is minimised (the page is hidden then, but for this test's own connection, which keeps
+    // every page it drives visible), and a 50 ms interval still runs about 20 times a second (a throttled one, once).
+    const cdp = await page.context().newCDPSession(page);
+    const windowState = async () => ((await cdp.send('Browser.getWindowForTarget')).bounds as { windowState: string }).windowState;
+    await waitFor('the minimised browser window', async () => ((await windowState()) === 'minimized' ? true : undefined));
+    const ticks = await page.evaluate(async () => {
+      let count = 0;
+      const interval = setInterval(() => count++, 50);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      clearInterval(interval);
+      return count;
+    });
+    expect(ticks).toBeGreaterThanOrEqual(15);
 
     const second = runShell(shell.userData);
     expect(await second.exited).toBe(0);
@@ -101,6 +114,7 @@ describe('the browser shell', () => {
     const [main] = (await shell.state()).windows;
     expect(main).toMatchObject({ visible: true, focused: true });
     expect((await shell.state()).windows).toHaveLength(1);
+    await waitFor('the browser window shown again', async () => ((await windowState()) === 'normal' ? true : undefined));
   });
 
   it('keeps the settings inside the user-data folder', async () => {

@@ -106,6 +106,24 @@ describe.skipIf(!chromiumPath)('a page driven over the DevTools pipe', () => {
     await page.close();
   });
 
+  it('hides a page by minimising its own window, the other pages staying shown, and shows it again', async () => {
+    const pages = [await chromium.newPage(), await chromium.newPage()];
+    await Promise.all(pages.map((page) => page.start({}, true)));
+    const visibility = async () =>
+      Promise.all(pages.map(async (page) => ((await page.send('Runtime.evaluate', { expression: 'document.visibilityState', returnByValue: true })).result as { value: string }).value));
+    const becomes = async (expected: string[]) => {
+      const deadline = Date.now() + 2000;
+      while (JSON.stringify(await visibility()) !== JSON.stringify(expected) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await visibility()).toEqual(expected);
+    };
+    expect(await pages[0]!.windowId()).not.toBe(await pages[1]!.windowId());
+    await pages[0]!.setWindowShown(false);
+    await becomes(['hidden', 'visible']);
+    await pages[0]!.setWindowShown(true);
+    await becomes(['visible', 'visible']);
+    await Promise.all(pages.map((page) => page.close()));
+  });
+
   it('reports its load, dialog, uncaught error, address and closing', async () => {
     const seen: string[] = [];
     const page = await chromium.newPage();

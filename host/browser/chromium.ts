@@ -151,6 +151,7 @@ export class ChromiumPage {
   private loadWaiters: { loaderId: string; resolve(): void; reject(error: Error): void }[] = [];
   private fragmentWaiters: (() => void)[] = [];
   private gone = false;
+  private browserWindowId: number | undefined;
   private handlers: Partial<PageHandlers> = {};
 
   constructor(
@@ -244,6 +245,23 @@ export class ChromiumPage {
     }
   }
 
+  /**
+   * Its window minimised (hidden) or back to normal: the page's visibility follows, and a hidden page paints
+   * nothing while the launch flags keep its timers at full rate. Focus emulation would keep it visible, so it is
+   * off while the window is hidden.
+   */
+  async setWindowShown(shown: boolean): Promise<void> {
+    const windowId = await this.windowId();
+    if (!shown) await this.session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: shown ? 'normal' : 'minimized' } });
+    if (shown) await this.session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  }
+
+  async windowId(): Promise<number> {
+    this.browserWindowId ??= (await this.session.send('Browser.getWindowForTarget')).windowId as number;
+    return this.browserWindowId;
+  }
+
   bringToFront(): Promise<unknown> {
     return this.session.send('Page.bringToFront');
   }
@@ -328,9 +346,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
     async newPage() {
       const initial = await initialPage;
       initialPage = undefined;
-      const { targetId } = initial
-        ? { targetId: initial }
-        : await browser.send('Target.createTarget', options.headless ? { url: 'about:blank' } : { url: 'about:blank', newWindow: true });
+      // Each page in a window of its own, headless too: hiding one (minimising it) must not hide the others.
+      const { targetId } = initial ? { targetId: initial } : await browser.send('Target.createTarget', { url: 'about:blank', newWindow: true });
       const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
       const page = new ChromiumPage(browser, connection.session(sessionId), targetId);
       pages.set(targetId, page);

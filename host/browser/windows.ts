@@ -66,7 +66,8 @@ export class PageWindow implements HostWindow {
   private readonly ready: Promise<ChromiumPage | undefined>;
   /** Page changes run one after the other, in the order the core asked for them. */
   private chain: Promise<unknown> = Promise.resolve();
-  private browserWindowId: number | undefined;
+  /** Whether the browser window is shown now (it opens so). */
+  private chromeShown = true;
 
   private readyShown = false;
   private loadFired = false;
@@ -108,7 +109,7 @@ export class PageWindow implements HostWindow {
         },
         !this.env.headed,
       );
-      await Promise.all([started, this.applyMetrics(), this.env.headed ? this.applyChrome() : undefined]);
+      await Promise.all([started, this.applyMetrics(), this.applyChrome()]);
       return page;
     } catch (error) {
       this.env.log.error(`the ${this.role} window could not open its page:`, errorText(error));
@@ -200,21 +201,25 @@ export class PageWindow implements HostWindow {
     if (this.env.headed) this.change(() => this.applyChrome());
   }
 
-  /** In a headed browser the real window follows the model: placed at its bounds, minimised while hidden. */
+  /**
+   * The real window follows the model: minimised while hidden (its page hidden, painting nothing, its timers at
+   * full rate), and, in a headed browser, placed at its bounds while shown.
+   */
   private async applyChrome(): Promise<void> {
     const page = this.page;
     if (!page) return;
-    this.browserWindowId ??= (await page.send('Browser.getWindowForTarget')).windowId as number;
     const shown = this.visible && !this.minimized;
-    if (shown) await page.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } });
-    await page.send('Browser.setWindowBounds', {
-      windowId: this.browserWindowId,
-      bounds: shown ? { left: this.bounds.x, top: this.bounds.y } : { windowState: 'minimized' },
-    });
+    if (shown !== this.chromeShown) {
+      this.chromeShown = shown;
+      await page.setWindowShown(shown);
+    }
+    if (shown && this.env.headed) {
+      await page.send('Browser.setWindowBounds', { windowId: await page.windowId(), bounds: { left: this.bounds.x, top: this.bounds.y } });
+    }
   }
 
   private chromeChanged(): void {
-    if (this.env.headed) this.change(() => this.applyChrome());
+    this.change(() => this.applyChrome());
   }
 
   isDestroyed(): boolean {
