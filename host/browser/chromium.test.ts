@@ -124,6 +124,16 @@ describe.skipIf(!chromiumPath)('a page driven over the DevTools pipe', () => {
     await Promise.all(pages.map((page) => page.close()));
   });
 
+  it('keeps no page of its own interface loaded, only the windows', async () => {
+    const page = await chromium.newPage();
+    await page.start({}, true);
+    // Chromium loads its own pages shortly after start; a second is ample for them to be listed.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const { targetInfos } = await chromium.browser.send('Target.getTargets');
+    expect((targetInfos as { url: string }[]).map((info) => info.url).filter((url) => url.startsWith('chrome:'))).toEqual([]);
+    await page.close();
+  });
+
   it('reports its load, dialog, uncaught error, address and closing', async () => {
     const seen: string[] = [];
     const page = await chromium.newPage();

@@ -47,7 +47,9 @@ export const CHROMIUM_ARGS = [
   '--allow-pre-commit-input',
   // As in the Electron shell's windows: the effects window plays on a global hotkey, without a gesture in the page.
   '--autoplay-policy=no-user-gesture-required',
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  // The WebUIOmnibox* features: the address bar's pop-up is a page of Chromium's own, kept loaded in a renderer of
+  // its own (as large as a window's) although our windows never show an address bar.
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup',
   '--enable-features=CDPScreenshotNewSurface',
 ];
 
