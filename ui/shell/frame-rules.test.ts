@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { AUTO_CHECK_KEY, claimAutoCheck } from './auto-check';
 import { createMenus } from './menus';
+import { prefetchRoute } from './router';
 import { scaleGeometry } from './scale';
 
 class MemoryStorage implements Storage {
@@ -78,5 +80,27 @@ describe('the automatic update check', () => {
     storage = new MemoryStorage();
     if (stored !== null) storage.setItem(AUTO_CHECK_KEY, stored);
     expect(claimAutoCheck(Date.parse("2026-12-30T12:00:00Z"), storage)).toBe(true);
+  });
+});
+
+describe('fetching a page ahead of its route', () => {
+  it("calls the route's loader, leaves other routes alone and keeps a failed fetch to itself", async () => {
+    const page = { render: () => null };
+    const loaders = { device: vi.fn(async () => page), other: vi.fn(async () => page), broken: vi.fn(() => Promise.reject(new Error('offline'))) };
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: page },
+        { path: '/device', component: loaders.device },
+        { path: '/other', component: loaders.other },
+        { path: '/broken', component: loaders.broken },
+      ],
+    });
+    prefetchRoute(router, '/device');
+    prefetchRoute(router, '/broken');
+    prefetchRoute(router, '/');
+    prefetchRoute(router, '/nowhere');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([loaders.device, loaders.other, loaders.broken].map((loader) => loader.mock.calls.length)).toEqual([1, 0, 1]);
   });
 });

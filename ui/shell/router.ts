@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type RouteLocationNormalized } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router } from 'vue-router';
 import { i18n } from '../i18n';
 import { routes } from './routes';
 
@@ -18,4 +18,16 @@ export function createAppRouter() {
     document.title = documentTitle(to);
   });
   return router;
+}
+
+/**
+ * Starts fetching the code of the page at `path` (a lazily loaded route), so that opening it later waits for
+ * nothing but its mounting. A failed fetch is left for the navigation to meet and report.
+ */
+export function prefetchRoute(router: Pick<Router, 'resolve'>, path: string): void {
+  for (const record of router.resolve(path).matched) {
+    for (const component of Object.values(record.components ?? {})) {
+      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined);
+    }
+  }
 }

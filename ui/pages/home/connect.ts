@@ -80,6 +80,8 @@ export interface ConnectPorts {
   permissionText(command: string | undefined): string;
   /** Raises the page event that tells the frame the device record changed. */
   recordChanged(): void;
+  /** Gets the page at `path` ready to open (its code fetched) while the device settles. */
+  prepare(path: string): void;
   navigate(path: string): void;
 }
 
@@ -144,6 +146,7 @@ export function createConnector(ports: ConnectPorts) {
     if (now - lastRoutedAt < CONNECT_GUARD_MS) return;
     lastRoutedAt = now;
     ports.storage.setItem(PRODUCT_NAME_KEY, record.product);
+    ports.prepare(destination(routedModel(record.product, formattedPid(record))).path);
     ports.later(ROUTE_DELAY_MS, () => {
       route(record).catch((error: unknown) => console.warn('[Home] opening the device page failed:', errorText(error)));
     });
