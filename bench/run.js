@@ -32,6 +32,7 @@ const options = (() => {
     cpuSeconds: Number(value('--cpu-seconds') ?? 10),
     changes: Number(value('--changes') ?? 120),
     clicks: Number(value('--clicks') ?? 5),
+    coldClicks: Number(value('--cold-clicks') ?? 3),
     // The host keeps compiling and collecting for some seconds after a start; what a user pays while a page polls
     // for minutes is measured once that has settled.
     settleSeconds: Number(value('--settle-seconds') ?? 15),
@@ -310,7 +311,7 @@ async function watcher(socketPath) {
 }
 
 const WATCHERS = 50;
-const FOLLOWING_KEYS = ['click', 'change-mean', 'change-p50', 'change-p99', 'cpu-host-shown', 'cpu-whole-shown', 'cpu-host-hidden', 'cpu-whole-hidden'];
+const FOLLOWING_KEYS = ['click', 'click-again', 'change-mean', 'change-p50', 'change-p99', 'cpu-host-shown', 'cpu-whole-shown', 'cpu-host-hidden', 'cpu-whole-hidden'];
 
 /** Poll round trips with the device open, without and then with 50 `watch` clients on the control socket. */
 async function pollWithWatchers(shell) {
@@ -402,6 +403,21 @@ async function paceOf(connectPage) {
   }
 }
 
+/** The first card click of a fresh start: the page's code is fetched, compiled and run for the first time. */
+async function firstClick(model) {
+  const shell = await startShell(model);
+  try {
+    const [device] = await shell.control('GET', '/sim/devices');
+    await shell.control('POST', `/sim/devices/${device.id}/status`, { position: 13, value: 1 });
+    const main = await shell.page('main');
+    const click = await main.evaluate(CLICK_PROBE);
+    main.close();
+    return click;
+  } finally {
+    await shell.stop();
+  }
+}
+
 /**
  * The app following one simulated device: card clicks → live values, device changes → shown, then the CPU with
  * the control page shown and hidden to the tray, the device changing once a second.
@@ -422,6 +438,8 @@ async function followingPage(model) {
       }
       clicks.push(await main.evaluate(CLICK_PROBE));
     }
+    const cold = [clicks[0]];
+    for (let i = 1; i < options.coldClicks; i += 1) cold.push(await firstClick(model));
     const route = clicks.at(-1).route;
     await sleep(1000);
     const changes = await main.evaluate(CHANGE_PROBE({ changes: options.changes, changeUrl: `/sim/devices/${device.id}/status`, headers: { [TOKEN_HEADER]: shell.token } }));
@@ -438,7 +456,7 @@ async function followingPage(model) {
     for (let i = 0; i < options.cpuWindows; i += 1) hidden.push(await cpuWindow(shell.pid, roots, options.cpuSeconds, setMute));
     const pace = await paceOf(() => shell.page('main'));
     const { windows } = await shell.control('GET', '/shell/state');
-    return { clicks, route, changes, shown, hidden, pace, modelled: windows.find((w) => w.role === 'main') };
+    return { clicks, cold, route, changes, shown, hidden, pace, modelled: windows.find((w) => w.role === 'main') };
   } finally {
     await shell.stop();
   }
@@ -536,16 +554,21 @@ async function polling() {
   const missed = (times) => times.filter((t) => !Number.isFinite(t)).length;
   for (const [model, run] of Object.entries(pages)) {
     const name = model.toUpperCase();
-    const clickTimes = run.clicks.map((c) => c.ms);
-    if (wanted(`click-${model}`)) {
+    const coldTimes = run.cold.map((c) => c.ms);
+    const warmTimes = run.clicks.slice(1).map((c) => c.ms);
+    for (const [key, label, times] of [
+      ['click', 'first after a start', coldTimes],
+      ['click-again', 'again after going back to Home', warmTimes],
+    ]) {
+      if (!wanted(`${key}-${model}`) || times.length === 0) continue;
       record({
-        key: `click-${model}`,
-        figure: `Home card click → live values on the ${name} page (median of ${clickTimes.length})`,
+        key: `${key}-${model}`,
+        figure: `Home card click → live values on the ${name} page, ${label} (median of ${times.length})`,
         unit: 'ms',
         goal: 560,
-        measured: round(median(clickTimes), 0),
+        measured: round(median(times), 0),
         reference: 500,
-        details: { runs: clickTimes.map((t) => round(t, 0)), route: run.route, reference: 'the wait before routing' },
+        details: { runs: times.map((t) => round(t, 0)), route: run.route, reference: 'the wait before routing' },
       });
     }
     for (const [key, label, of] of [
