@@ -93,9 +93,10 @@ function memoryOf(pid) {
   const field = (text, name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) / 1024;
   try {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return { pid, rssMB: round(field(rollup, 'Rss'), 1), pssMB: round(field(rollup, 'Pss'), 1) };
+    const ussMB = field(rollup, 'Private_Clean') + field(rollup, 'Private_Dirty');
+    return { pid, rssMB: round(field(rollup, 'Rss'), 1), pssMB: round(field(rollup, 'Pss'), 1), ussMB: round(ussMB, 1) };
   } catch {
-    return { pid, rssMB: null, pssMB: null };
+    return { pid, rssMB: null, pssMB: null, ussMB: null };
   }
 }
 
@@ -651,9 +652,12 @@ async function pageRenderer(cdpPort, page, renderers) {
   return grown && grown.grew > 24 ? renderers.find((r) => r.pid === grown.pid) : undefined;
 }
 
-/** Proportional set size of a process and everything under it, in MB: what the tree costs the machine. */
-function treePss(pid) {
-  return round(processTree(pid).reduce((sum, child) => sum + (memoryOf(child).pssMB ?? 0), 0), 1);
+/**
+ * Memory private to a process and everything under it (pages no other process maps), in MB: what the tree alone
+ * costs the machine. The proportional size would move with every other Chromium running on the machine.
+ */
+function treePrivate(pid) {
+  return round(processTree(pid).reduce((sum, child) => sum + (memoryOf(child).ussMB ?? 0), 0), 1);
 }
 
 /** One start of the app: start-up to first paint, the page's paints, its scripts, its renderer's memory. */
@@ -666,7 +670,7 @@ async function appStart(withEq) {
     const resources = await main.evaluate(RESOURCES_PROBE);
     const language = await main.evaluate('document.documentElement.lang || navigator.language');
     const { browser, renderers } = await rendererMemory(shell.cdpPort);
-    const appPss = treePss(shell.pid);
+    const appPrivate = treePrivate(shell.pid);
     const mainRenderer = await pageRenderer(shell.cdpPort, main, renderers);
     const known = new Set(renderers.map((r) => r.pid));
     await browser.send('Target.createTarget', { url: TRIVIAL_PAGE });
@@ -675,7 +679,7 @@ async function appStart(withEq) {
     browser.close();
     const eq = withEq ? await eqRedraw(shell, main) : undefined;
     main.close();
-    return { startup: paints.firstPaintAt - shell.startedAt, fcp: paints.fcp, resources, language, mainRenderer, trivial, renderers, appPss, eq };
+    return { startup: paints.firstPaintAt - shell.startedAt, fcp: paints.fcp, resources, language, mainRenderer, trivial, renderers, appPrivate, eq };
   } finally {
     await shell.stop();
   }
@@ -692,7 +696,7 @@ async function bareStart() {
     const paints = await until('the trivial page to paint', () => page.evaluate(PAINTS));
     page.close();
     await sleep(2500);
-    return { startup: paints.firstPaintAt - startedAt, fcp: paints.fcp, pss: treePss(browser.child.pid) };
+    return { startup: paints.firstPaintAt - startedAt, fcp: paints.fcp, private: treePrivate(browser.child.pid) };
   } finally {
     await browser.stop();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -806,11 +810,11 @@ async function starts() {
   if (wanted('app-memory')) {
     record({
       key: 'app-memory',
-      figure: 'Whole-app memory (PSS of the host and every Chromium process), main window on Home (median)',
+      figure: 'Whole-app memory (private to the host and its Chromium processes), main window on Home (median)',
       unit: 'MB',
-      measured: round(median(app.map((r) => r.appPss)), 1),
-      reference: round(median(bare.map((r) => r.pss)), 1),
-      details: { runs: app.map((r) => r.appPss), reference: bare.map((r) => r.pss), note: 'the reference is a bare Chromium showing a trivial page' },
+      measured: round(median(app.map((r) => r.appPrivate)), 1),
+      reference: round(median(bare.map((r) => r.private)), 1),
+      details: { runs: app.map((r) => r.appPrivate), reference: bare.map((r) => r.private), note: 'the reference is a bare Chromium showing a trivial page' },
     });
   }
   if (wanted('renderer-memory')) {
