@@ -144,3 +144,24 @@ describe('the browser shell', () => {
     expect(await effects.evaluate(() => window.devicePixelRatio)).toBe(0.75);
   });
 });
+
+describe('a start with --hidden', () => {
+  let shell: RunningShell;
+
+  beforeAll(async () => {
+    shell = await startShell({ args: ['--hidden'] });
+  });
+  afterAll(async () => {
+    await shell?.stop();
+  });
+
+  it('loads the main window and keeps its browser window minimised', async () => {
+    const page = await shell.page('main');
+    await page.waitForSelector('#app > *', { state: 'attached' });
+    expect((await shell.state()).windows[0]).toMatchObject({ role: 'main', visible: false });
+    const cdp = await page.context().newCDPSession(page);
+    await waitFor('the minimised browser window', async () =>
+      ((await cdp.send('Browser.getWindowForTarget')).bounds as { windowState: string }).windowState === 'minimized' ? true : undefined,
+    );
+  });
+});

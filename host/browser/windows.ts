@@ -109,7 +109,9 @@ export class PageWindow implements HostWindow {
         },
         !this.env.headed,
       );
-      await Promise.all([started, this.applyMetrics(), this.applyChrome()]);
+      // Headless, a window created hidden is hidden only once its page is ready to show (below): it loads and
+      // paints as fast as a shown one, as a desktop window created hidden does.
+      await Promise.all([started, this.applyMetrics(), this.env.headed ? this.applyChrome() : undefined]);
       return page;
     } catch (error) {
       this.env.log.error(`the ${this.role} window could not open its page:`, errorText(error));
@@ -122,6 +124,7 @@ export class PageWindow implements HostWindow {
     if (!this.onOwnPage() || this.readyShown) return;
     this.readyShown = true;
     this.emit('ready-to-show');
+    if (!this.env.headed) this.chromeChanged();
   }
 
   private onLoad(): void {
