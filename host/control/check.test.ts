@@ -137,7 +137,7 @@ describe('the device check', () => {
 
   it('chooses the device: the one open in the app, the one plugged in, or the one named; otherwise it says which to name', async () => {
     const two = setup(['kv2', 'kv9']);
-    expect(await two.check.run()).toMatchObject({ ok: false, reason: 'refused', summary: '2 devices are plugged in: name one with --device (its path or serial number)' });
+    expect(await two.check.run()).toMatchObject({ ok: false, reason: 'refused', summary: expect.stringMatching(/^2 devices are plugged in: name one with --device \(SIM\w+, SIM\w+\)$/) });
     expect(await two.check.run({ device: 'SIMKV91' })).toMatchObject({ ok: true, device: { model: 'kv9' } });
     const buttons = (await two.hid.checkHIDDevices()).find((entry) => entry.serialNumber === 'SIMKV91' && entry.usagePage !== 0xff00)!;
     expect(await two.check.run({ device: buttons.path })).toMatchObject({ ok: false, reason: 'refused', summary: expect.stringMatching(/is not a device card: usage page/) });

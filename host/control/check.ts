@@ -15,6 +15,7 @@ import type { HidService } from '../devices/hid.js';
 import type { TraceRecord } from '../devices/trace.js';
 import { MODEL_CONTROLS } from './controls.js';
 import { setFrame } from './handlers.js';
+import { chooseCard, NO_CARD_MESSAGE } from './choice.js';
 import { DeviceLink, type Connected } from './link.js';
 import { decodeStatus } from './status.js';
 
@@ -143,27 +144,18 @@ export class DeviceCheck {
     const base = { app: this.sources.app, interfaces, steps, trace: [] as TraceRecord[] };
     const stop = (reason: FailureReason, summary: string): DeviceCheckReport => ({ ...base, ok: false, reason, summary });
 
-    const cards = listed.filter((entry) => hidCardVerdict(entry, vendorId).card);
     const open = hid.isDeviceOpen ? hid.sendDevicePath : undefined;
-    let target = cards.find((entry) => entry.path === open);
-    if (options.device !== undefined) {
-      const named = listed.filter((entry) => entry.path === options.device || entry.serialNumber === options.device);
-      target = named.find((entry) => cards.includes(entry));
-      if (!target) {
-        const why = interfaces.find((entry) => named.some((n) => n.path === entry.path))?.why;
-        return stop(named.length > 0 ? 'refused' : 'no-device', named.length > 0 ? `${options.device} is not a device card: ${why}` : `no device with path or serial number ${options.device} is plugged in`);
-      }
+    const choice = chooseCard(listed, vendorId, { open, device: options.device });
+    if (!choice.ok) {
+      const why = choice.notCard && interfaces.find((entry) => entry.path === choice.notCard!.path)?.why;
+      if (why) return stop(choice.reason, `${choice.message}: ${why}`);
+      return stop(choice.reason, choice.message === NO_CARD_MESSAGE ? `${NO_CARD_MESSAGE} (the check covers the microphones, not the DQ6 PRO mixer)` : choice.message);
     }
-    if (!target) {
-      if (cards.length === 0) return stop('no-device', 'no microphone this app controls is plugged in (the check covers the microphones, not the DQ6 PRO mixer)');
-      if (cards.length > 1) return stop('refused', `${cards.length} devices are plugged in: name one with --device (its path or serial number)`);
-      target = cards[0];
-    }
+    const target = choice.card;
     if (open !== undefined && hid.isDeviceOpen && open !== target.path) {
       return stop('refused', 'another device is open in the app: close its page first, or check that one');
     }
-    const model = hidCardVerdict(target, vendorId) as { card: true; model: Connected['model'] };
-    const device = { model: model.model, product: target.product ?? '', path: target.path, ...(target.serialNumber ? { serialNumber: target.serialNumber } : {}) };
+    const device = { model: choice.model, product: target.product ?? '', path: target.path, ...(target.serialNumber ? { serialNumber: target.serialNumber } : {}) };
     const report = { ...base, device };
     const fail = (reason: FailureReason, summary: string): DeviceCheckReport => ({ ...report, ok: false, reason, summary });
     const step = (name: CheckStep['step'], outcome: StepOutcome, detail: string): void => void steps.push({ step: name, outcome, detail });

@@ -90,7 +90,7 @@ describe('tonelink', () => {
     expect((await run(['--user-data', root, 'status'])).code).toBe(EXIT.notRunning);
   });
 
-  it.each([[[]], [['reboot']], [['set', 'mute']], [['effect', 'play', 'cloud', '1']], [['status', '--loud']], [['status', '--device', 'SIMKV21']], [['check', '--device']], [['check', 'now']]])('refuses the command line %j with the usage code', async (argv) => {
+  it.each([[[]], [['reboot']], [['set', 'mute']], [['effect', 'play', 'cloud', '1']], [['status', '--loud']], [['devices', '--device', 'SIMKV21']], [['effect', 'play', 'official', '1', '--device', 'SIMKV21']], [['check', '--device']], [['check', 'now']]])('refuses the command line %j with the usage code', async (argv) => {
     expect((await run(argv)).code).toBe(EXIT.usage);
   });
 
@@ -126,6 +126,17 @@ describe('tonelink', () => {
     expect(err).toEqual(ok ? [] : [`tonelink: the ${reason} text`]);
   });
 
+  it('names the device of a status or set given --device, and says when a page holds another one', async () => {
+    const note = 'a page of the app has SIMKV91 open: the request went to it, not to SIMKV21';
+    const app = await fakeApp(() => [{ ok: true, model: 'kv9', set: { mute: true }, note }]);
+    const { code, out, err } = await run(['--device', 'SIMKV21', '--user-data', app.root, 'set', 'mute', 'on']);
+    expect(app.received).toEqual([{ request: 'set', name: 'mute', value: 'on', device: 'SIMKV21' }]);
+    expect({ code, out, err }).toEqual({ code: EXIT.ok, out: ['mute on'], err: [`tonelink: ${note}`] });
+    const status = await fakeApp(() => [STATUS]);
+    await run(['--user-data', status.root, 'status', '--device=SIMKV21']);
+    expect(status.received).toEqual([{ request: 'status', device: 'SIMKV21' }]);
+  });
+
   it('prints a watch as the whole status, then each change', async () => {
     const changed = { ...STATUS, status: { ...STATUS.status, headphone: 15 } };
     const app = await fakeApp(() => [STATUS, STATUS, changed, { ok: false, reason: 'no-device', message: 'no device is connected' }]);
@@ -157,7 +168,7 @@ describe('tonelink when the app cannot take it, and a request with words missing
     [['set'], 'set takes a control name and a value', 'tonelink set mute on'],
     [['set', 'mute'], 'set takes a control name and a value', 'Control names: scene, mic'],
     [['effect', 'play'], 'effect takes "play", the list (official or custom) and a clip number', 'tonelink effect play official 3'],
-    [['status', 'now'], 'status takes nothing more', 'tonelink status --json'],
+    [['status', 'now'], 'status takes nothing more, or --device and an id', 'tonelink status --json'],
   ])('prints the usage of a request named with the wrong words: %j', async (argv, said, example) => {
     const { code, out, err } = await run(argv);
     expect(code).toBe(EXIT.usage);

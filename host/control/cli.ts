@@ -39,10 +39,10 @@ const CHECK_WAIT_MS = 60_000;
 /** Each request's words, what it does and its examples: the help text, and the usage a wrong command line is shown. */
 const REQUEST_HELP: readonly { name: ControlRequest['request']; words: string; takes: string; what: string; examples: readonly string[] }[] = [
   { name: 'devices', words: 'devices', takes: 'nothing more', what: 'the cards Home shows, and the connected one', examples: ['tonelink devices'] },
-  { name: 'status', words: 'status', takes: 'nothing more', what: "the connected device's scene, volumes and switches", examples: ['tonelink status --json'] },
+  { name: 'status', words: 'status [--device ID]', takes: 'nothing more, or --device and an id', what: "the device's scene, volumes and switches", examples: ['tonelink status --json'] },
   {
     name: 'set',
-    words: 'set NAME VALUE',
+    words: 'set NAME VALUE [--device ID]',
     takes: 'a control name and a value',
     what: 'change a control: scene by name or number, a volume, a switch (on/off)',
     examples: ['tonelink set mute on', 'tonelink set scene karaoke', 'tonelink set headphone 12'],
@@ -54,7 +54,7 @@ const REQUEST_HELP: readonly { name: ControlRequest['request']; words: string; t
     what: 'play clip N of the sound effects window (it must be open), as its hotkey does',
     examples: ['tonelink effect play official 3'],
   },
-  { name: 'watch', words: 'watch', takes: 'nothing more', what: 'one line per change of status, until interrupted', examples: ['tonelink watch'] },
+  { name: 'watch', words: 'watch [--device ID]', takes: 'nothing more, or --device and an id', what: 'one line per change of status, until interrupted', examples: ['tonelink watch'] },
   {
     name: 'check',
     words: 'check [--device ID]',
@@ -87,6 +87,9 @@ export function usageOf(name: string): { error: string; usage: string } | undefi
 export const HELP = `Usage: tonelink [--user-data DIR] [--json] REQUEST
 
 Drives the running Tonelink app of this user (the one started with the same --user-data).
+With no device page open, status, set and watch connect the device themselves: the only one plugged in, or the
+one --device ID names (tonelink devices lists the ids); a page opened later takes it over. While a page has a
+device open, they act on that one.
 
 Requests:
 ${REQUEST_HELP.flatMap(requestLines).join('\n')}
@@ -95,12 +98,14 @@ ${NAMES_LINE}
 
 Options:
   --user-data DIR   the folder the app was started with (--user-data DIR); default: this user's app data
+  --device ID       the device, by serial number or path, when several are plugged in (status, set, watch, check)
   --json            print the answers as JSON lines
   --help            this text
 
 Exit codes:
   0 done   1 unexpected failure   2 wrong command line   3 Tonelink is not running
-  4 no device connected   5 refused (unknown control, value out of range, locked by the scene)
+  4 no device plugged in (or none with that ID)
+  5 refused (several devices and no --device, unknown control, value out of range, locked by the scene)
   6 device failure (no answer in time, busy, input/output error)
   7 the app is busy (serving as many command-line connections as it takes); try again shortly
   check: 0 every step passed; 4 no device to check, or it was unplugged during the check; 5 several devices
@@ -144,13 +149,15 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
   const [name, ...rest] = words;
   const exactly = (n: number): boolean => rest.length === n;
   let request: ControlRequest | undefined;
-  if ((name === 'devices' || name === 'status' || name === 'watch') && exactly(0)) request = { request: name };
-  else if (name === 'set' && exactly(2)) request = { request: 'set', name: rest[0], value: rest[1] };
+  const named = device ? { device } : {};
+  if (name === 'devices' && exactly(0)) request = { request: name };
+  else if ((name === 'status' || name === 'watch') && exactly(0)) request = { request: name, ...named };
+  else if (name === 'set' && exactly(2)) request = { request: 'set', name: rest[0], value: rest[1], ...named };
   else if (name === 'effect' && exactly(3) && rest[0] === 'play' && (rest[1] === 'official' || rest[1] === 'custom') && /^\d{1,3}$/.test(rest[2])) {
     request = { request: 'effect', list: rest[1], number: Number(rest[2]) };
   }
-  else if (name === 'check' && exactly(0)) request = { request: 'check', ...(device ? { device } : {}) };
-  if (request && device !== undefined && request.request !== 'check') return { error: '--device goes with check only' };
+  else if (name === 'check' && exactly(0)) request = { request: 'check', ...named };
+  if (request && device !== undefined && !('device' in request)) return { error: '--device goes with status, set, watch and check' };
   if (!request) {
     if (name === undefined) return { error: 'which request? (tonelink --help)' };
     // A request it knows with the wrong words: that request's usage.
@@ -280,6 +287,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           if (!json) io.err(`tonelink: ${answer.reason === APP_BUSY ? 'the app is busy: ' : ''}${String(answer.message)}`);
           return finish(exitCodeOf(answer.reason));
         }
+        if (!json && typeof answer.note === 'string') io.err(`tonelink: ${answer.note}`);
         if (!json && request.request !== 'check') for (const line of humanLines(request, answer)) io.out(line);
         return finish(EXIT.ok);
       }

@@ -59,12 +59,14 @@ export async function devices({ hid, usb, vendorId }: HandlerContext): Promise<A
   return { ok: true, devices: list, connected: list.find((entry) => entry.connected) ?? null };
 }
 
-export async function status({ link }: HandlerContext): Promise<Answer> {
-  const result = await link.status();
+const noteOf = (device: Connected): { note?: string } => (device.note ? { note: device.note } : {});
+
+export async function status({ link }: HandlerContext, device?: string): Promise<Answer> {
+  const result = await link.status(device);
   if (!result.success) return fromRecord(result);
   const decoded = decodeStatus(result.device.model, result.report);
   if (!decoded.ok) return fromRecord(decoded);
-  return { ok: true, model: result.device.model, product: result.device.product, status: decoded.status, units: decoded.units };
+  return { ok: true, model: result.device.model, product: result.device.product, status: decoded.status, units: decoded.units, ...noteOf(result.device) };
 }
 
 function describe(control: NamedControl): string {
@@ -127,8 +129,8 @@ export async function setFrame(
   };
 }
 
-export async function set(context: HandlerContext, name: string, value: string): Promise<Answer> {
-  const device = await context.link.connected();
+export async function set(context: HandlerContext, name: string, value: string, named?: string): Promise<Answer> {
+  const device = await context.link.connected(named);
   if (!('model' in device)) return fromRecord(device);
   const planned = await setFrame(context.link, device, name, value);
   if ('ok' in planned) return planned;
@@ -141,6 +143,7 @@ export async function set(context: HandlerContext, name: string, value: string):
     set: { [name]: planned.shown },
     ...(planned.unit ? { units: { [name]: planned.unit } } : {}),
     ...(planned.asked !== undefined ? { asked: { [name]: planned.asked } } : {}),
+    ...noteOf(device),
   };
 }
 
@@ -169,9 +172,9 @@ export function handle(context: HandlerContext, request: ControlRequest): Promis
       return devices(context);
     case 'status':
     case 'watch':
-      return status(context);
+      return status(context, request.device);
     case 'set':
-      return set(context, request.name, request.value);
+      return set(context, request.name, request.value, request.device);
     case 'effect':
       return effect(context, request.list, request.number);
     case 'check':

@@ -13,7 +13,7 @@ export async function startControlServer(host: Host, userData: string): Promise<
   const log = createLogger('Control');
   const server = new ControlServer(
     {
-      link: new DeviceLink({ hid: host.hid }),
+      link: new DeviceLink({ hid: host.hid, connecting: { vendorId: deployment.deviceVendorId } }),
       hid: host.hid,
       usb: host.usb,
       vendorId: deployment.deviceVendorId,

@@ -14,9 +14,9 @@ export type RequestId = string | number;
 
 export type ControlRequest = { id?: RequestId } & (
   | { request: 'devices' }
-  | { request: 'status' }
-  | { request: 'watch' }
-  | { request: 'set'; name: string; value: string }
+  | { request: 'status'; device?: string }
+  | { request: 'watch'; device?: string }
+  | { request: 'set'; name: string; value: string; device?: string }
   | { request: 'effect'; list: 'official' | 'custom'; number: number }
   | { request: 'check'; device?: string }
 );
@@ -38,12 +38,12 @@ const deviceId: Field = (value) =>
   value === undefined || (typeof value === 'string' && /^[\x21-\x7e][\x20-\x7e]{0,511}$/.test(value)) ? undefined : 'a device path or serial number (printable text)';
 const clipNumber: Field = (value) => (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_CLIP_NUMBER ? undefined : `a whole number 1 to ${MAX_CLIP_NUMBER}`);
 
-/** Each request's fields besides `request` and `id`; all are required but the check's device. */
+/** Each request's fields besides `request` and `id`; all are required but `device`. */
 const SCHEMA: Record<ControlRequest['request'], Record<string, Field>> = {
   devices: {},
-  status: {},
-  watch: {},
-  set: { name: controlName, value: setValue },
+  status: { device: deviceId },
+  watch: { device: deviceId },
+  set: { name: controlName, value: setValue, device: deviceId },
   effect: { list: oneOf('official', 'custom'), number: clipNumber },
   check: { device: deviceId },
 };

@@ -22,6 +22,8 @@ export type WatcherResult = ActionResult;
 export type SendResult = FeatureSendResult;
 export type GetResult = FeatureGetResult;
 
+export type DeviceHolder = 'page' | 'control';
+
 export interface HidEvents {
   /** One input report of the open device. */
   data(bytes: number[]): void;
@@ -89,6 +91,7 @@ const TEXT = {
   openTimedOut: '打开HID设备超时',
   unresponsive: '设备多次没有响应，已断开连接',
   statusSkipped: '上一次状态查询尚未完成，本次跳过',
+  heldByPage: 'a page of the app has a device open',
   // Programming errors of a caller, not states of a device; they are only logged by the pages.
   badPath: 'connectHIDDevice needs {sendPath: text of 1 to 512 characters}',
   badBytes: 'a feature report is a list of 1 to 4097 byte values (whole numbers 0 to 255)',
@@ -191,6 +194,10 @@ export class HidService {
   private device: HidDevice | undefined;
   /** `sendDevicePath`: the path of the last connect request (none after one without a usable path), kept after the device is closed. */
   private path: string | undefined;
+  /** Who opened the device: a page (through the bridge) or the control interface, which gives way to a page. */
+  private holder: DeviceHolder = 'page';
+  /** The path a page connected last, restored when the control interface lets its device go. */
+  private pagePath: string | undefined;
   private watcher: Watcher | undefined;
   /** Status pacing of the open device; a fresh one with every device change. */
   private gate = new StatusPairGate();
@@ -215,6 +222,11 @@ export class HidService {
     return this.device !== undefined;
   }
 
+  /** Who holds the open device; undefined when none is open. */
+  get heldBy(): DeviceHolder | undefined {
+    return this.device ? this.holder : undefined;
+  }
+
   get isWatching(): boolean {
     return this.watcher !== undefined;
   }
@@ -231,22 +243,49 @@ export class HidService {
 
   connectHIDDevice(request: unknown): Promise<HidConnectResult> {
     const path = devicePath(request);
+    return this.transfers.run(() => this.connect(path, 'page'));
+  }
+
+  /**
+   * The control interface's connect: refused while a page holds a device, which it never takes; a device it holds
+   * itself is let go first, as a page's connect lets go of any.
+   */
+  connectForControl(path: string): Promise<HidConnectResult> {
     return this.transfers.run(async () => {
-      // Every connect lets go of the open device first, an unusable one included.
-      await this.closeOpenDevice();
-      this.path = path;
-      if (path === undefined) return { success: false, reason: 'refused', message: TEXT.badPath };
-      try {
-        await this.openAndSubscribe(path);
-        return { success: true, message: TEXT.connected };
-      } catch (error) {
-        this.log.warn(`opening HID device ${describeArgument(path)} failed:`, errorText(error));
-        if (!(error instanceof DeadlineError) && (await isPermissionFailure(error, path, this.canOpenNode))) {
-          return { success: false, reason: 'permission', message: errorText(error), ...(this.permissionCommand ? { command: this.permissionCommand } : {}) };
-        }
-        return failureOf(error);
-      }
+      if (this.heldBy === 'page') return { success: false, reason: 'busy', message: TEXT.heldByPage };
+      return this.connect(devicePath({ sendPath: path }), 'control');
     });
+  }
+
+  /** Closes the device the control interface opened, if it still holds it; answers whether it did. */
+  releaseControl(): Promise<boolean> {
+    return this.transfers.run(async () => {
+      if (this.heldBy !== 'control') return false;
+      await this.closeOpenDevice();
+      this.path = this.pagePath;
+      this.holder = 'page';
+      return true;
+    });
+  }
+
+  /** Runs inside the queue. */
+  private async connect(path: string | undefined, holder: DeviceHolder): Promise<HidConnectResult> {
+    // Every connect lets go of the open device first, an unusable one included.
+    await this.closeOpenDevice();
+    this.path = path;
+    if (holder === 'page') this.pagePath = path;
+    this.holder = holder;
+    if (path === undefined) return { success: false, reason: 'refused', message: TEXT.badPath };
+    try {
+      await this.openAndSubscribe(path);
+      return { success: true, message: TEXT.connected };
+    } catch (error) {
+      this.log.warn(`opening HID device ${describeArgument(path)} failed:`, errorText(error));
+      if (!(error instanceof DeadlineError) && (await isPermissionFailure(error, path, this.canOpenNode))) {
+        return { success: false, reason: 'permission', message: errorText(error), ...(this.permissionCommand ? { command: this.permissionCommand } : {}) };
+      }
+      return failureOf(error);
+    }
   }
 
   sendHIDFeatureCommand(bytes: unknown): Promise<SendResult> {
