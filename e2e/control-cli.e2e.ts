@@ -4,9 +4,16 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MODEL_CONTROLS } from '../host/control/controls.js';
+import { buildCommand } from '../ui/device/catalogue.js';
 import { startShell, tonelink, waitFor, type RunningShell } from './shell.js';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tonelink.js');
+
+const MUTE = MODEL_CONTROLS.kv2.controls.find((control) => control.name === 'mute')!;
+const MUTE_OFF = buildCommand(MUTE.row.command!, MUTE.row.toDevice(false))!
+  .map((byte) => byte.toString(16).toUpperCase().padStart(2, '0'))
+  .join(' ');
 
 interface SimDevice {
   id: string;
@@ -29,32 +36,39 @@ describe('the tonelink command line against the running browser shell', () => {
   const devices = async () => (await (await shell.control('GET', '/sim/devices')).json()) as SimDevice[];
   const kv2 = async () => (await devices()).find((d) => d.model === 'kv2')!;
 
-  it('says there is no device before a page connects one, sets mute on the open KV2 page and watches a change', async () => {
-    const none = await tonelink(userData, 'status');
-    expect(none.code).toBe(4);
-    expect(none.err).toContain('no device');
-
-    const listed = JSON.parse((await tonelink(userData, 'devices', '--json')).out) as { devices: { model: string }[] };
+  it('with no page open reads and sets the device named, which its page then shows; a set reaches the open page too', async () => {
+    const several = await tonelink(userData, 'status');
+    expect(several.code).toBe(5);
+    const listed = JSON.parse((await tonelink(userData, 'devices', '--json')).out) as { devices: { model: string; serialNumber: string; connected: boolean }[] };
     expect(listed.devices.map((d) => d.model)).toEqual(['kv2', 'kv9']);
+    const serial = listed.devices[0].serialNumber;
+    expect(several.err).toMatch(new RegExp(`^tonelink: 2 devices are plugged in: name one with --device \\(.*${serial}.*\\)`));
+
+    const read = await tonelink(userData, 'status', '--json', '--device', serial);
+    expect(read.code).toBe(0);
+    expect(JSON.parse(read.out)).toMatchObject({ ok: true, model: 'kv2', status: { mute: false } });
+    expect(await tonelink(userData, 'set', 'mute', 'on', '--device', serial)).toMatchObject({ code: 0, out: 'mute on\n' });
+    const { id, status: bytes } = await kv2();
+    expect(bytes[MUTE.row.position]).toBe(MUTE.row.toDevice(true));
+    // The device it holds is the one a request without --device goes to.
+    expect(JSON.parse((await tonelink(userData, 'status', '--json')).out)).toMatchObject({ model: 'kv2', status: { mute: true } });
 
     const page = await shell.page('main');
     await page.waitForSelector('.card .picture');
     await page.locator('.card', { hasText: 'KV2' }).locator('.picture').click();
     await page.waitForFunction(() => location.hash === '#/connect');
-    await page.waitForTimeout(600);
-    expect(await page.locator('.mute-icon.muted').count()).toBe(0);
+    await page.waitForSelector('.mute-icon.muted', { timeout: 3000 });
 
-    const set = await tonelink(userData, 'set', 'mute', 'on');
-    expect(set).toMatchObject({ code: 0, out: 'mute on\n' });
-    const { id } = await kv2();
+    const set = await tonelink(userData, 'set', 'mute', 'off');
+    expect(set).toMatchObject({ code: 0, out: 'mute off\n' });
     const frames = (await (await shell.control('GET', `/sim/devices/${id}/frames`)).json()) as { bytes: string }[];
-    expect(frames.map((frame) => frame.bytes)).toContain('00 54 AB 05 05 30 00 01 36');
+    expect(frames.map((frame) => frame.bytes)).toContain(MUTE_OFF);
     // The page follows through its own poll, as it does when the device's button is pressed.
-    await page.waitForSelector('.mute-icon.muted', { timeout: 1000 });
+    await page.waitForFunction(() => document.querySelectorAll('.mute-icon.muted').length === 0, undefined, { timeout: 1000 });
 
     const status = JSON.parse((await tonelink(userData, 'status', '--json')).out) as { model: string; status: Record<string, unknown> };
     expect(status.model).toBe('kv2');
-    expect(status.status.mute).toBe(true);
+    expect(status.status.mute).toBe(false);
 
     const refused = await tonelink(userData, 'set', 'mic', '99');
     expect(refused.code).toBe(5);

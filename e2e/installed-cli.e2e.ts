@@ -4,7 +4,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MODEL_CONTROLS } from '../host/control/controls.js';
 import { startShell, type RunningShell } from './shell.js';
+
+const MUTE = MODEL_CONTROLS.kv2.controls.find((control) => control.name === 'mute')!;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = path.join(root, 'build', 'host', 'electron', 'entry.js');
@@ -38,14 +41,25 @@ describe('the installed executable given a command-line request', () => {
   });
 
   it('answers `status --json` with the documented codes, and never takes the lock or opens a window', async () => {
-    const none = await installedTonelink(appData, 'status', '--json');
+    const none = await installedTonelink(appData, 'status', '--json', '--device', 'NO-SUCH-SERIAL');
     expect(none).toMatchObject({ code: 4, err: '' });
     expect(JSON.parse(none.out)).toMatchObject({ ok: false, reason: 'no-device' });
 
+    // No page is open: the request connects the only microphone itself.
+    const alone = await installedTonelink(appData, 'status', '--json');
+    expect(alone).toMatchObject({ code: 0, err: '' });
+    expect(JSON.parse(alone.out)).toMatchObject({ ok: true, model: 'kv2', status: { mute: expect.any(Boolean) } });
+
+    expect(await installedTonelink(appData, 'set', 'mute', 'on')).toMatchObject({ code: 0, out: 'mute on\n' });
+    const [kv2] = (await (await shell.control('GET', '/sim/devices')).json()) as { status: number[] }[];
+    expect(kv2.status[MUTE.row.position]).toBe(MUTE.row.toDevice(true));
+
+    // The page opened afterwards takes the device over and shows what the command line set.
     const page = await shell.page('main');
     await page.waitForSelector('.card .picture');
     await page.locator('.card', { hasText: 'KV2' }).locator('.picture').click();
     await page.waitForFunction(() => location.hash === '#/connect');
+    await page.waitForSelector('.mute-icon.muted', { timeout: 3000 });
 
     const status = await installedTonelink(appData, 'status', '--json');
     expect(status).toMatchObject({ code: 0, err: '' });
