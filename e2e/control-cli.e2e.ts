@@ -4,13 +4,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MODEL_CONTROLS } from '../host/control/controls.js';
 import { buildCommand } from '../ui/device/catalogue.js';
-import { startShell, tonelink, waitFor, type RunningShell } from './shell.js';
+import { KV2_MUTE as MUTE, startShell, tonelink, waitFor, type RunningShell } from './shell.js';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tonelink.js');
 
-const MUTE = MODEL_CONTROLS.kv2.controls.find((control) => control.name === 'mute')!;
 const MUTE_OFF = buildCommand(MUTE.row.command!, MUTE.row.toDevice(false))!
   .map((byte) => byte.toString(16).toUpperCase().padStart(2, '0'))
   .join(' ');

@@ -4,10 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MODEL_CONTROLS } from '../host/control/controls.js';
-import { startShell, type RunningShell } from './shell.js';
-
-const MUTE = MODEL_CONTROLS.kv2.controls.find((control) => control.name === 'mute')!;
+import { KV2_MUTE as MUTE, startShell, type RunningShell } from './shell.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = path.join(root, 'build', 'host', 'electron', 'entry.js');

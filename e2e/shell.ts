@@ -9,9 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { MODEL_CONTROLS, type NamedControl } from '../host/control/controls.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SHELL_ENTRY = path.join(root, 'build', 'host', 'browser', 'main.js');
+/** The KV2's mute switch: where the simulator's status holds it, and the byte that means on or off. */
+export const KV2_MUTE = MODEL_CONTROLS.kv2.controls.find((control) => control.name === 'mute') as Extract<NamedControl, { kind: 'switch' }>;
 const SERVING = /^Tonelink is serving on (http:\/\/127\.0\.0\.1:(\d+)\/[\w-]+\/\?token=([\w-]+))$/m;
 
 export interface WindowState {
