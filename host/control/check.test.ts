@@ -152,6 +152,16 @@ describe('the device check', () => {
     expect([two.hid.isDeviceOpen, two.hid.sendDevicePath]).toEqual([true, two.device(0).path]);
     expect(await two.check.run({ device: 'SIMKV91' })).toMatchObject({ ok: false, reason: 'refused', summary: expect.stringMatching(/another device is open/) });
 
+    // One the command line opened is let go instead, whichever the check takes.
+    const held = setup(['kv2', 'kv9']);
+    await held.hid.connectForControl(held.device(1).path);
+    expect(await held.check.run({ device: 'SIMKV21' })).toMatchObject({ ok: true, device: { model: 'kv2' } });
+    await held.hid.connectForControl(held.device(1).path);
+    const same = await held.check.run();
+    expect(same).toMatchObject({ ok: true, device: { model: 'kv9' } });
+    expect(same.steps[0].detail).toBe('opened for the check; closed again at its end');
+    expect(held.hid.isDeviceOpen).toBe(false);
+
     expect(await setup(['dq6']).check.run()).toMatchObject({ ok: false, reason: 'no-device', summary: 'no microphone this app controls is plugged in (the check covers the microphones, not the DQ6 PRO mixer)' });
   });
 

@@ -59,7 +59,8 @@ export interface CheckOptions {
 }
 
 export interface CheckSources {
-  hid: Pick<HidService, 'checkHIDDevices' | 'connectHIDDevice' | 'closeDevice' | 'isDeviceOpen' | 'sendDevicePath' | 'sendHIDFeatureCommand' | 'getHIDFeatureReport' | 'followStatus'>;
+  hid: Pick<HidService, 'checkHIDDevices' | 'connectHIDDevice' | 'closeDevice' | 'isDeviceOpen' | 'sendDevicePath' | 'sendHIDFeatureCommand' | 'getHIDFeatureReport' | 'followStatus'> &
+    Partial<Pick<HidService, 'heldBy' | 'releaseControl'>>;
   vendorId: number;
   app?: string;
   /** Writes a mark into the device trace, where one is kept. */
@@ -152,6 +153,8 @@ export class DeviceCheck {
       return stop(choice.reason, choice.message === NO_CARD_MESSAGE ? `${NO_CARD_MESSAGE} (the check covers the microphones, not the DQ6 PRO mixer)` : choice.message);
     }
     const target = choice.card;
+    // A device the command line opened gives way, as it does to a page, so its quiet-while release cannot end the check.
+    if (hid.heldBy === 'control') await hid.releaseControl?.();
     if (open !== undefined && hid.isDeviceOpen && open !== target.path) {
       return stop('refused', 'another device is open in the app: close its page first, or check that one');
     }
