@@ -135,6 +135,9 @@ describe('tonelink', () => {
     const status = await fakeApp(() => [STATUS]);
     await run(['--user-data', status.root, 'status', '--device=SIMKV21']);
     expect(status.received).toEqual([{ request: 'status', device: 'SIMKV21' }]);
+    // The ids --device takes are in the list a person reads.
+    const listed = await fakeApp(() => [{ ok: true, devices: [{ kind: 'hid', model: 'kv2', product: 'MORVANE KV2', path: 'sim:kv2-1', serialNumber: 'SIMKV21', connected: true }] }]);
+    expect((await run(['--user-data', listed.root, 'devices'])).out).toEqual(['* kv2      MORVANE KV2  SIMKV21  sim:kv2-1  (connected)']);
   });
 
   it('prints a watch as the whole status, then each change', async () => {

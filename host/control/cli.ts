@@ -194,7 +194,8 @@ function humanLines(request: ControlRequest, answer: Line): string[] {
     case 'devices': {
       const list = (answer.devices ?? []) as Line[];
       if (list.length === 0) return ['no devices'];
-      return list.map((device) => `${device.connected ? '*' : ' '} ${String(device.model ?? '?').padEnd(8)} ${String(device.product)}  ${String(device.path ?? device.bus)}${device.connected ? '  (connected)' : ''}`);
+      // The id --device takes: the serial number where there is one, else the path.
+      return list.map((device) => `${device.connected ? '*' : ' '} ${String(device.model ?? '?').padEnd(8)} ${String(device.product)}  ${device.serialNumber ? `${String(device.serialNumber)}  ` : ''}${String(device.path ?? device.bus)}${device.connected ? '  (connected)' : ''}`);
     }
     case 'status':
     case 'watch':
