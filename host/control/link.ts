@@ -77,11 +77,13 @@ export class DeviceLink {
 
   private async connectFor(device: string | undefined): Promise<Connected | FailureMessage> {
     const hid = this.hid as Required<LinkHid>;
+    // A watch asks on every changed report: with a page's device and no name, there is nothing to enumerate.
+    if (hid.heldBy === 'page' && device === undefined) return this.openDevice();
     const listed = await hid.checkHIDDevices();
     if (hid.heldBy === 'page') {
       const open = await this.openDevice();
       const entry = listed.find((candidate) => candidate.path === hid.sendDevicePath);
-      if (device === undefined || !('model' in open) || !entry || entry.path === device || entry.serialNumber === device) return open;
+      if (!('model' in open) || !entry || entry.path === device || entry.serialNumber === device) return open;
       return { ...open, note: `a page of the app has ${deviceId(entry)} open: the request went to it, not to ${device}` };
     }
     let open = hid.heldBy === 'control' ? hid.sendDevicePath : undefined;
