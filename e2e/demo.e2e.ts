@@ -57,9 +57,10 @@ describe('npm run demo', () => {
     expect(folder).toBeDefined();
     folders.push(folder!);
     expect(line).toBe(`npx tonelink --user-data ${folder} status`);
-    // It reaches the running demo: no device is open yet, which only a running app can say.
+    // It reaches the running demo: every model is plugged in and none is named, which only a running app can say.
     const answer = await run(line);
-    expect(answer.code).toBe(4);
+    expect(answer.code).toBe(5);
+    expect(answer.out).toMatch(/devices are plugged in: name one with --device/);
     await waitFor('the device list', () => (/Ctrl-C ends the demo/.test(run1.out()) ? true : undefined), 30_000);
     run1.child.kill('SIGINT');
     await run1.exited;
@@ -73,7 +74,7 @@ describe('npm run demo', () => {
     const line = await waitFor('the command line the demo prints', () => reachLine(run2.out()), 30_000);
     expect(run2.out()).toContain(`User data: ${folder} (kept)`);
     expect(line).toBe(`npx tonelink --user-data ${folder} status`);
-    expect((await run(line)).code).toBe(4);
+    expect((await run(line)).code).toBe(5);
     await waitFor('the device list', () => (/Ctrl-C ends the demo/.test(run2.out()) ? true : undefined), 30_000);
     run2.child.kill('SIGINT');
     await run2.exited;
