@@ -12,6 +12,7 @@ import type {
   DiagnosticsSnapshot,
   DspRunResult,
   Failure,
+  FailureMessage,
   FeatureGetResult,
   FeatureSendResult,
   HidDeviceListEntry,
@@ -70,6 +71,35 @@ export type ClipImportResult =
   | { isOverSize: true; fileSize: string }
   | { isDuplicate: true; existingName: string }
   | { filePath: string; fileName: string; isDuplicate: false; isOverSize: false };
+
+/** A preset kept on this computer, as the preset menu lists it. */
+export interface PresetSummary {
+  id: string;
+  name: string;
+  model: string;
+  savedAt: string;
+}
+
+/** Why a preset file, record or name was refused; the pages show each in their own words. */
+export type PresetProblem =
+  | { problem: 'not-preset'; detail: string }
+  | { problem: 'newer-format'; version: number }
+  | { problem: 'other-model'; model: string; expected: string }
+  | { problem: 'unknown-control'; control: string; model: string }
+  | { problem: 'out-of-range'; control: string; range: string }
+  | { problem: 'too-large'; limit: number }
+  | { problem: 'bad-name'; detail: string };
+
+/**
+ * A failed preset operation: `problem` when a file or name was refused (nothing reached the device), `sent` and
+ * `total` when a load stopped part way (the commands that went out, of how many).
+ */
+export type PresetFailure = FailureMessage & { problem?: PresetProblem; sent?: number; total?: number };
+
+export type PresetResult = { success: true; preset: PresetSummary } | PresetFailure;
+
+/** A preset's file as the page offers it for download. */
+export type PresetExport = { success: true; fileName: string; text: string } | PresetFailure;
 
 /** The clip a global hotkey plays: its position in the official catalogue or in the custom list. */
 export interface HotkeyBinding {
@@ -170,6 +200,17 @@ export interface TonelinkApi {
   protectText(plain: string): Promise<string | undefined>;
   /** The text of a stored value, protected or (stored before protection) not; undefined when unreadable. */
   unprotectText(stored: string): Promise<string | undefined>;
+  /** The presets kept on this computer for a model, by name. */
+  listPresets(model: string): Promise<PresetSummary[]>;
+  /** Reads the open device's settings and keeps them under the name; a preset of the same name and model is replaced. */
+  savePreset(name: string): Promise<PresetResult>;
+  /** Checks the preset whole against the open device, then sends its values through the device queue. */
+  loadPreset(id: string): Promise<PresetResult>;
+  renamePreset(id: string, name: string): Promise<PresetResult>;
+  deletePreset(id: string): Promise<PresetResult>;
+  exportPreset(id: string): Promise<PresetExport>;
+  /** Asks for a preset file with the open dialog and keeps it for `model`; undefined when the dialog was cancelled. */
+  importPreset(model: string): Promise<PresetResult | undefined>;
   checkUpdate(): void;
   downloadUpdate(): void;
   quitAndInstallUpdate(): void;
@@ -258,6 +299,13 @@ export const BRIDGE_METHODS = {
   saveOfficialHotkeys: { kind: 'request', group: 1 },
   protectText: { kind: 'request', group: 1 },
   unprotectText: { kind: 'request', group: 1 },
+  listPresets: { kind: 'request', group: 1 },
+  savePreset: { kind: 'request', group: 2 },
+  loadPreset: { kind: 'request', group: 2 },
+  renamePreset: { kind: 'request', group: 1 },
+  deletePreset: { kind: 'request', group: 1 },
+  exportPreset: { kind: 'request', group: 1 },
+  importPreset: { kind: 'request', group: 1 },
   checkUpdate: { kind: 'oneway', group: 2 },
   downloadUpdate: { kind: 'oneway', group: 2 },
   quitAndInstallUpdate: { kind: 'oneway', group: 2 },

@@ -2,11 +2,13 @@
  * The host's start-up, shared by both shells: single instance, log-in entry, settings migration, the main
  * window, the tray and the quit sequence. A shell hands in its `Platform` and nothing else.
  */
+import path from 'node:path';
 import { NOTIFICATION } from '../bridge/contract.js';
 import type { RefusedHotkeys } from '../bridge/records.js';
 import { deployment } from '../config/deployment.js';
 import { ClipLibrary } from './clips.js';
 import { checkReportLines, DeviceCheck } from './control/check.js';
+import { DeviceLink } from './control/link.js';
 import { diagnosticsReport, takeDiagnostics, type DiagnosticsSources } from './diagnostics.js';
 import { DspHostRunner } from './devices/dsp-host.js';
 import { HidService, udevInstallCommand } from './devices/hid.js';
@@ -17,6 +19,9 @@ import { UsbService } from './devices/usb-manager.js';
 import { createLogger, describeArgument, type Logger } from './log.js';
 import type { Platform } from './platform.js';
 import { createOperations, OperationRegistry } from './service.js';
+import { PRESET_FOLDER } from './presets/format.js';
+import { PresetService } from './presets/service.js';
+import { PresetStore } from './presets/store.js';
 import { ProtectedTexts } from './secrets.js';
 import { DEFAULT_LANGUAGE, SettingsStore } from './settings.js';
 import { TrayController } from './tray.js';
@@ -38,6 +43,9 @@ export interface Host {
   readonly hotkeys: HotkeyRegistry;
   /** The guided device check, one at a time (the command line's `check`, the diagnostics view's button). */
   readonly deviceCheck: DeviceCheck;
+  /** The way to the open device that the command line and the presets share. */
+  readonly deviceLink: DeviceLink;
+  readonly presets: PresetService;
   currentLanguage(): string;
   /** The effects window's dialog-open flag. */
   isDialogOpen(): boolean;
@@ -194,6 +202,10 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     recentTrace: backends.recentTrace,
   };
 
+  // The command line connects the single card itself when no page holds a device; presets share that link.
+  const deviceLink = new DeviceLink({ hid, connecting: { vendorId: deployment.deviceVendorId } });
+  const presets = new PresetService({ store: new PresetStore(path.join(settings.getPersistentConfigDir(), PRESET_FOLDER)), link: deviceLink });
+
   operations = new OperationRegistry(
     platform.bridge,
     createOperations({
@@ -219,6 +231,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       saveSize: (size) => settings.saveSize(size),
       clips,
       clipSettings: settings,
+      presets,
       refreshHotkeys,
       diagnostics: {
         snapshot: () => takeDiagnostics(diagnosticsSources),
@@ -244,6 +257,8 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     clips,
     hotkeys,
     deviceCheck,
+    deviceLink,
+    presets,
     currentLanguage: () => currentLanguage,
     isDialogOpen: () => dialogOpen,
   };

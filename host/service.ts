@@ -20,7 +20,9 @@ import type { UsbService } from './devices/usb-manager.js';
 import { assertWebAddress } from './external.js';
 import { describeArgument, type Logger } from './log.js';
 import { MAX_PAUSE_AFTER_COMMAND_MS, type StatusFollowOptions } from '../bridge/wire.js';
-import type { BridgeRegistrar, CallContext, FollowStart, MessageBoxOptions, Platform } from './platform.js';
+import type { BridgeRegistrar, CallContext, FollowStart, MessageBoxOptions, OpenDialogOptions, Platform } from './platform.js';
+import type { PresetService } from './presets/service.js';
+import { CONTROL_MODELS, type ControlModelKey } from '../ui/device/models.js';
 import type { ProtectedTexts } from './secrets.js';
 import type { SaveResult } from './settings.js';
 import type { UpdateService } from './updater.js';
@@ -83,6 +85,7 @@ export interface ServiceHost {
     report(): Promise<DiagnosticsReport>;
     check(): Promise<DeviceCheckResult>;
   };
+  presets: Pick<PresetService, 'list' | 'save' | 'load' | 'rename' | 'remove' | 'exportText' | 'importFile'>;
   /** Loads and registers the hotkeys again if the effects window is present; they exist only while it does. */
   refreshHotkeys(): Promise<void>;
 }
@@ -211,6 +214,7 @@ export function createOperations(host: ServiceHost): HostOperations {
         return undefined;
       }
     },
+    ...presetOperations(host),
     selectAudioFile: () => clips.selectAudioFile(),
     readAudioFile: (_context, filePath) => clips.readAudioFile(filePath),
     getCustomAudioList: () => clipSettings.getCustomAudioList(),
@@ -282,4 +286,28 @@ export class OperationRegistry {
       });
     }
   }
+}
+
+const PRESET_DIALOG: OpenDialogOptions = { title: 'Import a preset', filters: [{ name: 'Tonelink preset', extensions: ['json'] }], multiSelections: false };
+const modelOf = (value: unknown): ControlModelKey | undefined => (typeof value === 'string' && Object.hasOwn(CONTROL_MODELS, value) ? (value as ControlModelKey) : undefined);
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The preset operations: every argument comes from a page, so ids, names and models are checked on the way in. */
+function presetOperations(host: ServiceHost): Pick<HostOperations, 'listPresets' | 'savePreset' | 'loadPreset' | 'renamePreset' | 'deletePreset' | 'exportPreset' | 'importPreset'> {
+  const { presets } = host;
+  return {
+    listPresets: (_context, model) => (modelOf(model) ? presets.list(model) : []),
+    savePreset: (_context, name) => presets.save(name),
+    loadPreset: (_context, id) => presets.load(textOf(id)),
+    renamePreset: (_context, id, name) => presets.rename(textOf(id), name),
+    deletePreset: (_context, id) => presets.remove(textOf(id)),
+    exportPreset: (_context, id) => presets.exportText(textOf(id)),
+    importPreset: async (_context, model) => {
+      const expected = modelOf(model);
+      if (!expected) return { success: false, reason: 'refused', message: 'not a model this app controls' };
+      const { canceled, filePaths } = await host.dialogs.showOpenDialog(host.windows.mainWindow, PRESET_DIALOG);
+      if (canceled || filePaths.length === 0) return undefined;
+      return presets.importFile(filePaths[0], expected);
+    },
+  };
 }

@@ -191,3 +191,44 @@ describe('tonelink when the app cannot take it, and a request with words missing
     expect((await run(['--user-data', app.root, 'set', 'headphone', '12'])).out).toEqual(['headphone 12']);
   });
 });
+
+describe('tonelink preset', () => {
+  const PRESET = { id: '0123456789abcdef', name: 'Night', model: 'kv2', savedAt: '2026-12-31T08:00:00.000Z' };
+
+  it('sends each action as its request; an import names the file whole, an export writes the text it is given', async () => {
+    const app = await fakeApp((request) => [request.request === 'preset-export' ? { ok: true, preset: PRESET, text: '{"format":"tonelink-preset"}\n' } : { ok: true, preset: PRESET, presets: [PRESET] }]);
+    const file = path.join(app.root, 'night.json');
+    const argvs = [['list'], ['save', 'Night'], ['load', 'Night'], ['rename', 'Night', 'Late'], ['delete', 'Late'], ['export', 'Night', file], ['import', 'x.json']];
+    const results = [];
+    for (const words of argvs) results.push(await run(['--user-data', app.root, 'preset', ...words]));
+    expect(results.map((r) => r.code)).toEqual(argvs.map(() => EXIT.ok));
+    expect(app.received).toEqual([
+      { request: 'preset-list' },
+      { request: 'preset-save', name: 'Night' },
+      { request: 'preset-load', name: 'Night' },
+      { request: 'preset-rename', name: 'Night', to: 'Late' },
+      { request: 'preset-delete', name: 'Late' },
+      { request: 'preset-export', name: 'Night' },
+      { request: 'preset-import', path: path.resolve('x.json') },
+    ]);
+    expect(results[0].out).toEqual([`kv2      ${'Night'.padEnd(42)}2026-12-31T08:00:00.000Z`]);
+    expect(results[5].out).toEqual([`kv2 preset "Night" exported to ${file}`]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"format":"tonelink-preset"}\n');
+  });
+
+  it.each([
+    [{ reason: 'refused', message: 'the preset is for the r4, not the kv2' }, EXIT.refused],
+    [{ reason: 'no-device', message: 'no device is connected' }, EXIT.noDevice],
+    [{ reason: 'no-device', message: 'the load stopped at mute after 3 of 14 commands', sent: 3, total: 14 }, EXIT.noDevice],
+    [{ reason: 'io', message: 'the load stopped at mic after 1 of 14 commands', sent: 1, total: 14 }, EXIT.deviceFailure],
+  ])('a refusal or failure prints its message and exits with its code: %j', async (failed, code) => {
+    const app = await fakeApp(() => [{ ok: false, ...failed }]);
+    expect(await run(['--user-data', app.root, 'preset', 'load', 'Night'])).toEqual({ code, out: [], err: [`tonelink: ${failed.message}`] });
+  });
+
+  it('a preset command line that does not fit is shown the preset usage', async () => {
+    const result = await run(['preset', 'rename', 'OnlyOne']);
+    expect(result.code).toBe(EXIT.usage);
+    expect(result.err[0]).toBe('tonelink: preset takes list; save, load or delete and a NAME; rename OLD NEW; export NAME FILE; or import FILE');
+  });
+});

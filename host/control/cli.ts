@@ -2,7 +2,9 @@
  * `tonelink`: the command line of the local control interface. It finds the running app of a user-data folder by
  * its socket, sends one request and prints the answer, for a person by default or as the JSON line with `--json`.
  */
+import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import path from 'node:path';
 import { shellPaths } from '../browser/options.js';
 import type { FailureReason } from '../../bridge/records.js';
 import { checkReportLines, type DeviceCheckReport } from './check.js';
@@ -37,7 +39,7 @@ const ANSWER_WAIT_MS = 10_000;
 const CHECK_WAIT_MS = 60_000;
 
 /** Each request's words, what it does and its examples: the help text, and the usage a wrong command line is shown. */
-const REQUEST_HELP: readonly { name: ControlRequest['request']; words: string; takes: string; what: string; examples: readonly string[] }[] = [
+const REQUEST_HELP: readonly { name: ControlRequest['request'] | 'preset'; words: string; takes: string; what: string; examples: readonly string[] }[] = [
   { name: 'devices', words: 'devices', takes: 'nothing more', what: 'the cards Home shows, and the connected one', examples: ['tonelink devices'] },
   { name: 'status', words: 'status [--device ID]', takes: 'nothing more, or --device and an id', what: "the device's scene, volumes and switches", examples: ['tonelink status --json'] },
   {
@@ -61,6 +63,21 @@ const REQUEST_HELP: readonly { name: ControlRequest['request']; words: string; t
     takes: 'nothing more, or --device and a path or serial number',
     what: 'a short check of the one device (or ID): a report to attach to a bug',
     examples: ['tonelink check', 'tonelink check --device SIMKV21'],
+  },
+  {
+    name: 'preset',
+    words: 'preset list|save|load|rename|delete|export|import',
+    takes: 'list; save, load or delete and a NAME; rename OLD NEW; export NAME FILE; or import FILE',
+    what: "the connected device's settings kept on this computer under a name",
+    examples: [
+      'tonelink preset list',
+      'tonelink preset save "Evening stream"',
+      'tonelink preset load "Evening stream"',
+      'tonelink preset rename "Evening stream" Night',
+      'tonelink preset delete Night',
+      'tonelink preset export Night night.json',
+      'tonelink preset import night.json',
+    ],
   },
 ];
 
@@ -109,7 +126,10 @@ Exit codes:
   6 device failure (no answer in time, busy, input/output error)
   7 the app is busy (serving as many command-line connections as it takes); try again shortly
   check: 0 every step passed; 4 no device to check, or it was unplugged during the check; 5 several devices
-  and no --device, or ID is not a device card; 6 a step failed (the report names it)`;
+  and no --device, or ID is not a device card; 6 a step failed (the report names it)
+  preset: 0 done; 1 the export file could not be written; 4 save or load with no device connected; 5 refused
+  (no such preset, a name taken or not allowed, a file that is no preset, for another model, or with a value
+  out of range: nothing is sent); 6 a load stopped part way (it says how far; the preset is unchanged)`;
 
 export interface CliIo {
   out(line: string): void;
@@ -124,6 +144,7 @@ interface Invocation {
   userData?: string;
   json: boolean;
   request: ControlRequest;
+  exportTo?: string;
 }
 
 function parseArgs(argv: readonly string[]): Invocation | { help: true } | { error: string; usage?: string } {
@@ -131,6 +152,7 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
   let userData: string | undefined;
   let device: string | undefined;
   let json = false;
+  let exportTo: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
     if (word === '--help' || word === '-h') return { help: true };
@@ -157,13 +179,26 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
     request = { request: 'effect', list: rest[1], number: Number(rest[2]) };
   }
   else if (name === 'check' && exactly(0)) request = { request: 'check', ...named };
+  else if (name === 'preset') ({ request, exportTo } = presetRequest(rest));
   if (request && device !== undefined && !('device' in request)) return { error: '--device goes with status, set, watch and check' };
   if (!request) {
     if (name === undefined) return { error: 'which request? (tonelink --help)' };
     // A request it knows with the wrong words: that request's usage.
     return usageOf(name) ?? { error: `cannot read "${words.join(' ')}" (tonelink --help)` };
   }
-  return { userData, json, request };
+  return { userData, json, request, ...(exportTo ? { exportTo } : {}) };
+}
+
+/** `preset ACTION …`: the request, and for an export the file the CLI itself writes the preset to. */
+function presetRequest([action, ...args]: string[]): { request?: ControlRequest; exportTo?: string } {
+  const count = args.length;
+  if (action === 'list' && count === 0) return { request: { request: 'preset-list' } };
+  if ((action === 'save' || action === 'load' || action === 'delete') && count === 1) return { request: { request: `preset-${action}`, name: args[0] } };
+  if (action === 'rename' && count === 2) return { request: { request: 'preset-rename', name: args[0], to: args[1] } };
+  if (action === 'export' && count === 2) return { request: { request: 'preset-export', name: args[0] }, exportTo: path.resolve(args[1]) };
+  // The app reads the file: the path is made whole here, where it was typed.
+  if (action === 'import' && count === 1) return { request: { request: 'preset-import', path: path.resolve(args[0]) } };
+  return {};
 }
 
 type Line = Record<string, unknown>;
@@ -213,6 +248,15 @@ function humanLines(request: ControlRequest, answer: Line): string[] {
       return [`${request.list} clip ${request.number} handed to the sound effects window`];
     case 'check':
       return checkReportLines(answer.check as DeviceCheckReport);
+    case 'preset-list': {
+      const list = (answer.presets ?? []) as Line[];
+      return list.length === 0 ? ['no presets'] : list.map((entry) => `${String(entry.model).padEnd(9)}${String(entry.name).padEnd(42)}${String(entry.savedAt)}`);
+    }
+    default: {
+      const kept = (answer.preset ?? {}) as Line;
+      const done = { 'preset-save': 'saved', 'preset-load': 'loaded onto the device', 'preset-rename': 'is now its name', 'preset-delete': 'deleted', 'preset-export': 'exported', 'preset-import': 'imported' }[request.request];
+      return [`${String(kept.model)} preset "${String(kept.name)}" ${done}`];
+    }
   }
 }
 
@@ -251,6 +295,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     let buffer = '';
     let previous: Line | undefined;
     let code: number | undefined;
+    // An export's file is written after the answer came: the app closing meanwhile changes nothing.
+    let writing = false;
     const finish = (exitCode: number): void => {
       clearTimeout(timer);
       code ??= exitCode;
@@ -289,12 +335,28 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           return finish(exitCodeOf(answer.reason));
         }
         if (!json && typeof answer.note === 'string') io.err(`tonelink: ${answer.note}`);
+        const { exportTo } = parsed;
+        if (exportTo) {
+          writing = true;
+          clearTimeout(timer);
+          void writeFile(exportTo, String(answer.text)).then(
+            () => {
+              if (!json) for (const line of humanLines(request, answer)) io.out(`${line} to ${exportTo}`);
+              finish(EXIT.ok);
+            },
+            (error: NodeJS.ErrnoException) => {
+              io.err(`tonelink: cannot write ${exportTo}: ${error.code ?? error.message}`);
+              finish(EXIT.failed);
+            },
+          );
+          return;
+        }
         if (!json && request.request !== 'check') for (const line of humanLines(request, answer)) io.out(line);
         return finish(EXIT.ok);
       }
     });
     socket.on('close', () => {
-      if (code !== undefined) return;
+      if (code !== undefined || writing) return;
       io.err(request.request === 'watch' ? 'tonelink: Tonelink stopped' : 'tonelink: the app closed the connection without an answer');
       finish(request.request === 'watch' ? EXIT.notRunning : EXIT.failed);
     });

@@ -16,6 +16,8 @@ import { lockedIn, MODEL_CONTROLS, sceneName, sceneNumber, type NamedControl } f
 import type { DeviceCheckReport } from './check.js';
 import type { Connected, DeviceLink } from './link.js';
 import type { ControlRequest } from './requests.js';
+import type { PresetFailure, PresetResult } from '../../bridge/contract.js';
+import type { PresetService } from '../presets/service.js';
 import { decodeStatus, readReport } from './status.js';
 
 export type Answer = { ok: true; [field: string]: unknown } | { ok: false; reason: FailureReason; message: string };
@@ -32,6 +34,8 @@ export interface HandlerContext {
     customCount(): Promise<number>;
     play(binding: HotkeyBinding): void;
   };
+  /** The presets kept on this computer; absent where the host keeps none. */
+  presets?: PresetService;
   /** The guided device check; absent where the host offers none. */
   check?(options: { device?: string }): Promise<DeviceCheckReport>;
 }
@@ -166,6 +170,40 @@ export async function check(context: HandlerContext, device: string | undefined)
   return report.ok ? { ok: true, check: report } : { ok: false, reason: report.reason ?? 'io', message: report.summary, check: report } as Answer;
 }
 
+const presetFailure = ({ success: _, ...failed }: PresetFailure): Answer => ({ ok: false, ...failed }) as Answer;
+const presetAnswer = (result: PresetResult): Answer => (result.success ? { ok: true, preset: result.preset } : presetFailure(result));
+
+type PresetRequest = Extract<ControlRequest, { request: `preset-${string}` }>;
+
+/**
+ * The command line's presets, named rather than by id: among the connected device's model when one is connected
+ * (a load needs it), else among all.
+ */
+async function preset(context: HandlerContext, request: PresetRequest): Promise<Answer> {
+  const { presets } = context;
+  if (!presets) return failure('refused', 'this app keeps no presets');
+  if (request.request === 'preset-list') return { ok: true, presets: await presets.list() };
+  if (request.request === 'preset-save') return presetAnswer(await presets.save(request.name));
+  const device = await presets.device();
+  const model = 'model' in device ? device.model : undefined;
+  if (request.request === 'preset-import') return presetAnswer(await presets.importFile(request.path, model));
+  if (request.request === 'preset-load' && !model) return presetFailure(device as PresetFailure);
+  const found = await presets.find(request.name, model);
+  if ('success' in found) return presetFailure(found);
+  switch (request.request) {
+    case 'preset-load':
+      return presetAnswer(await presets.load(found.id));
+    case 'preset-delete':
+      return presetAnswer(await presets.remove(found.id));
+    case 'preset-rename':
+      return presetAnswer(await presets.rename(found.id, request.to));
+    case 'preset-export': {
+      const exported = await presets.exportText(found.id);
+      return exported.success ? { ok: true, preset: { id: found.id, name: found.preset.name, model: found.preset.model }, text: exported.text } : presetFailure(exported);
+    }
+  }
+}
+
 export function handle(context: HandlerContext, request: ControlRequest): Promise<Answer> {
   switch (request.request) {
     case 'devices':
@@ -179,5 +217,7 @@ export function handle(context: HandlerContext, request: ControlRequest): Promis
       return effect(context, request.list, request.number);
     case 'check':
       return check(context, request.device);
+    default:
+      return preset(context, request);
   }
 }

@@ -3,7 +3,6 @@ import { NOTIFICATION } from '../../bridge/contract.js';
 import { deployment } from '../../config/deployment.js';
 import { createLogger, errorText } from '../log.js';
 import type { Host } from '../main.js';
-import { DeviceLink } from './link.js';
 import { ControlServer, controlAddress } from './server.js';
 
 export { controlAddress };
@@ -13,7 +12,8 @@ export async function startControlServer(host: Host, userData: string): Promise<
   const log = createLogger('Control');
   const server = new ControlServer(
     {
-      link: new DeviceLink({ hid: host.hid, connecting: { vendorId: deployment.deviceVendorId } }),
+      link: host.deviceLink,
+      presets: host.presets,
       hid: host.hid,
       usb: host.usb,
       vendorId: deployment.deviceVendorId,

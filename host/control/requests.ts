@@ -19,6 +19,10 @@ export type ControlRequest = { id?: RequestId } & (
   | { request: 'set'; name: string; value: string; device?: string }
   | { request: 'effect'; list: 'official' | 'custom'; number: number }
   | { request: 'check'; device?: string }
+  | { request: 'preset-list' }
+  | { request: 'preset-save' | 'preset-load' | 'preset-delete' | 'preset-export'; name: string }
+  | { request: 'preset-rename'; name: string; to: string }
+  | { request: 'preset-import'; path: string }
 );
 
 export type Parsed = { ok: true; request: ControlRequest } | { ok: false; id?: RequestId; message: string };
@@ -38,6 +42,10 @@ const deviceId: Field = (value) =>
   value === undefined || (typeof value === 'string' && /^[\x21-\x7e][\x20-\x7e]{0,511}$/.test(value)) ? undefined : 'a device path or serial number (printable text)';
 const clipNumber: Field = (value) => (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_CLIP_NUMBER ? undefined : `a whole number 1 to ${MAX_CLIP_NUMBER}`);
 
+/** A preset name as typed: the preset store applies its own rule; this only bounds it. */
+const presetName: Field = (value) => (typeof value === 'string' && value.length >= 1 && value.length <= 64 ? undefined : 'a preset name of 1 to 64 characters');
+const filePath: Field = (value) => (typeof value === 'string' && value.length >= 1 && value.length <= 1024 && !value.includes('\0') ? undefined : 'a file path');
+
 /** Each request's fields besides `request` and `id`; all are required but `device`. */
 const SCHEMA: Record<ControlRequest['request'], Record<string, Field>> = {
   devices: {},
@@ -46,6 +54,13 @@ const SCHEMA: Record<ControlRequest['request'], Record<string, Field>> = {
   set: { name: controlName, value: setValue, device: deviceId },
   effect: { list: oneOf('official', 'custom'), number: clipNumber },
   check: { device: deviceId },
+  'preset-list': {},
+  'preset-save': { name: presetName },
+  'preset-load': { name: presetName },
+  'preset-delete': { name: presetName },
+  'preset-export': { name: presetName },
+  'preset-rename': { name: presetName, to: presetName },
+  'preset-import': { path: filePath },
 };
 
 export const REQUEST_NAMES = Object.keys(SCHEMA) as ControlRequest['request'][];

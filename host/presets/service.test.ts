@@ -1,0 +1,138 @@
+// Presets against a real HID queue over simulated devices: what a load sends is what the device then reports.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HidService } from '../devices/hid.js';
+import { silentLogger } from '../log.js';
+import { SimulatedDevices } from '../sim/index.js';
+import { DeviceLink } from '../control/link.js';
+import { decodeStatus } from '../control/status.js';
+import type { ControlModelKey } from '../../ui/device/models.js';
+import { MAX_PRESET_BYTES, presetText } from './format.js';
+import { PresetService, type PresetLink } from './service.js';
+import { PresetStore } from './store.js';
+
+const cleanup: (() => void)[] = [];
+afterEach(() => cleanup.splice(0).forEach((undo) => undo()));
+
+async function setup(model: ControlModelKey, wrap: (link: PresetLink) => PresetLink = (link) => link) {
+  const simulated = new SimulatedDevices([model]);
+  const hid = new HidService({ backend: async () => simulated.hid, events: { data() {}, error() {}, devicesChanged() {} }, log: silentLogger });
+  const link = new DeviceLink({ hid, freshMs: 0, watchPollMs: 3_600_000 });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-presets-'));
+  cleanup.push(() => simulated.dispose(), () => link.close(), () => fs.rmSync(dir, { recursive: true, force: true }));
+  const device = simulated.list()[0];
+  await hid.connectHIDDevice({ sendPath: device.path });
+  const service = new PresetService({ store: new PresetStore(dir), link: wrap(link), sleep: async () => {} });
+  const status = async () => {
+    const read = await link.status();
+    if (!read.success) throw new Error(read.message);
+    const decoded = decodeStatus(model, read.report);
+    if (!decoded.ok) throw new Error(decoded.message);
+    return decoded.status;
+  };
+  return { simulated, service, dir, status, frames: () => simulated.frames(device.id)!.length, press: (at: number, v: number) => simulated.setStatus(device.id, at, v) };
+}
+
+describe('preset round trip', () => {
+  // Mic (6), mute (13) and headphone (10) are shared by every model; the scene (5) too.
+  it.each(['kv2', 'kv2-gen2', 'r4', 'kv9'] as ControlModelKey[])('%s: save, change three controls and the scene on the device, load: the device is back', async (model) => {
+    const { service, status, press } = await setup(model);
+    const before = await status();
+    const saved = await service.save('Evening');
+    expect(saved.success).toBe(true);
+    const id = (saved as { preset: { id: string } }).preset.id;
+    press(6, 3);
+    press(10, 20);
+    press(13, before.mute ? 0 : 1);
+    press(5, 2);
+    expect(await status()).not.toEqual(before);
+    expect(await service.load(id)).toMatchObject({ success: true, preset: { name: 'Evening', model } });
+    expect(await status()).toEqual(before);
+  });
+
+  it('saving under a name already kept for the model replaces it; rename refuses a taken name; delete removes it', async () => {
+    const { service, press } = await setup('kv2');
+    const first = await service.save('A');
+    press(6, 9);
+    const again = await service.save(' a ');
+    expect(again).toMatchObject({ success: true, preset: { id: (first as { preset: { id: string } }).preset.id } });
+    const other = (await service.save('B')) as { preset: { id: string } };
+    expect(await service.rename(other.preset.id, 'A')).toMatchObject({ success: false, reason: 'already' });
+    expect(await service.rename(other.preset.id, 'C')).toMatchObject({ success: true, preset: { name: 'C' } });
+    expect((await service.list('kv2')).map((p) => p.name)).toEqual(['a', 'C']);
+    expect(await service.remove(other.preset.id)).toMatchObject({ success: true });
+    expect((await service.list()).map((p) => p.name)).toEqual(['a']);
+  });
+});
+
+describe('refusals', () => {
+  const good = { format: 'tonelink-preset', version: 1, name: 'X', model: 'kv2', savedAt: '2026-01-01T00:00:00.000Z', values: { scene: 'chat', mic: 10, mute: true } };
+  const text = (change: Record<string, unknown>) => JSON.stringify({ ...good, ...change });
+
+  it.each([
+    ['another model', text({ model: 'r4' }), 'other-model', 'the preset is for the r4, not the kv2'],
+    ['a value out of range', text({ values: { mic: 25 } }), 'out-of-range', 'mic must be a whole number 0 to 24'],
+    ['a switch given a number', text({ values: { mute: 1 } }), 'out-of-range', 'mute must be true or false'],
+    ['a scene the model lacks', text({ values: { scene: 'customize' } }), 'out-of-range', 'scene must be one of chat, karaoke, host, game, mc'],
+    ['not JSON', 'mic=10', 'not-preset', 'not a Tonelink preset (not JSON)'],
+    ['JSON but no preset', '[1,2]', 'not-preset', 'not a Tonelink preset (not a JSON object)'],
+    ['an unknown control name', text({ values: { 'lead-vocal': true } }), 'unknown-control', 'the kv2 has no control "lead-vocal"'],
+    ['a newer format', text({ version: 2 }), 'newer-format', 'the preset is of format version 2; this app reads version 1'],
+    ['a name with a slash', text({ name: '../../etc' }), 'bad-name', expect.stringContaining('"/"')],
+    ['a file over the cap', text({ name: 'x'.repeat(10), pad: ' '.repeat(MAX_PRESET_BYTES) }), 'too-large', `a preset file is at most ${MAX_PRESET_BYTES} bytes`],
+  ])('%s is refused with its message, nothing kept and no frame sent', async (_case, file, problem, message) => {
+    const { service, frames } = await setup('kv2');
+    const sent = frames();
+    expect(await service.importText(file, 'kv2')).toMatchObject({ success: false, reason: 'refused', problem: { problem }, message });
+    expect(await service.list()).toEqual([]);
+    expect(frames()).toBe(sent);
+  });
+
+  it('a stored preset edited to hold a bad value is refused at load before any frame goes out', async () => {
+    const { service, dir, frames } = await setup('kv2');
+    const kept = (await service.importText(text({}), 'kv2')) as { preset: { id: string } };
+    const file = path.join(dir, `${kept.preset.id}.json`);
+    fs.writeFileSync(file, presetText({ ...good, values: { scene: 'chat', mic: 10, headphone: 99 } } as never));
+    const sent = frames();
+    expect(await service.load(kept.preset.id)).toMatchObject({ success: false, problem: { problem: 'out-of-range', control: 'headphone' } });
+    expect(frames()).toBe(sent);
+  });
+
+  it('a preset for another model than the open device is refused at load', async () => {
+    const { service, frames } = await setup('r4');
+    const kept = (await service.importText(text({}))) as { preset: { id: string } };
+    const sent = frames();
+    expect(await service.load(kept.preset.id)).toMatchObject({ success: false, problem: { problem: 'other-model', model: 'kv2', expected: 'r4' } });
+    expect(frames()).toBe(sent);
+  });
+
+  it('export then import keeps the values; an import never replaces a preset of the same name', async () => {
+    const { service } = await setup('kv2');
+    const saved = (await service.save('Stage')) as { preset: { id: string } };
+    const exported = await service.exportText(saved.preset.id);
+    if (!exported.success) throw new Error(exported.message);
+    expect(exported.fileName).toBe('Stage.kv2.tonelink-preset.json');
+    expect(await service.importText(exported.text, 'kv2')).toMatchObject({ success: true, preset: { name: 'Stage (2)' } });
+    const [a, b] = await Promise.all((await service.list()).map((p) => service.exportText(p.id)));
+    const values = (e: typeof a) => (e.success ? JSON.parse(e.text).values : undefined);
+    expect(values(a)).toEqual(values(b));
+  });
+});
+
+it('a load that fails part way says how far it got and leaves the preset as it was', async () => {
+  let sends = 0;
+  const { service, dir } = await setup('kv2', (link) => ({
+    connected: () => link.connected(),
+    status: () => link.status(),
+    send: async (frame) => (++sends === 3 ? { success: false, reason: 'no-device', message: 'the device was unplugged' } : link.send(frame)),
+  }));
+  const saved = (await service.save('Night')) as { preset: { id: string } };
+  const file = path.join(dir, `${saved.preset.id}.json`);
+  const before = fs.readFileSync(file, 'utf8');
+  const result = await service.load(saved.preset.id);
+  expect(result).toMatchObject({ success: false, reason: 'no-device', sent: 2 });
+  expect((result as { message: string }).message).toMatch(/^the load stopped at \S+ after 2 of \d+ commands \(the device was unplugged\)/);
+  expect(fs.readFileSync(file, 'utf8')).toBe(before);
+});
