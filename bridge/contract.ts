@@ -86,7 +86,8 @@ export type PresetProblem =
   | { problem: 'newer-format'; version: number }
   | { problem: 'other-model'; model: string; expected: string }
   | { problem: 'unknown-control'; control: string; model: string }
-  | { problem: 'out-of-range'; control: string; range: string }
+  /** `range` in words; `min`/`max` for a level, `choices` for the scene, neither for a switch. */
+  | { problem: 'out-of-range'; control: string; range: string; min?: number; max?: number; choices?: string[] }
   | { problem: 'too-large'; limit: number }
   | { problem: 'bad-name'; detail: string };
 

@@ -72,14 +72,16 @@ function checkValue(model: ControlModelKey, key: string, value: unknown): Preset
   const table = MODEL_CONTROLS[model];
   if (key === 'scene') {
     const names = table.model.scenes.map((scene) => scene.icon);
-    return typeof value === 'string' && names.includes(value) ? undefined : { problem: 'out-of-range', control: 'scene', range: `one of ${names.join(', ')}` };
+    return typeof value === 'string' && names.includes(value)
+      ? undefined
+      : { problem: 'out-of-range', control: 'scene', range: `one of ${names.join(', ')}`, choices: names };
   }
   const control = table.controls.find((candidate) => candidate.name === key);
   if (!control) return { problem: 'unknown-control', control: key, model };
   if (control.kind === 'switch') return typeof value === 'boolean' ? undefined : { problem: 'out-of-range', control: key, range: 'true or false' };
   return Number.isInteger(value) && (value as number) >= control.min && (value as number) <= control.max
     ? undefined
-    : { problem: 'out-of-range', control: key, range: `a whole number ${control.min} to ${control.max}` };
+    : { problem: 'out-of-range', control: key, range: `a whole number ${control.min} to ${control.max}`, min: control.min, max: control.max };
 }
 
 /**

@@ -10,12 +10,18 @@ type Translate = (key: string) => string;
 export const fill = (text: string, values: Record<string, string | number>): string =>
   text.replace(/\{(\w+)\}/g, (whole, key: string) => (Object.hasOwn(values, key) ? String(values[key]) : whole));
 
+function rangeText(t: Translate, { min, max, choices }: { min?: number; max?: number; choices?: string[] }): string {
+  if (choices) return fill(t('localPresets.rangeChoice'), { choices: choices.join(', ') });
+  if (min !== undefined && max !== undefined) return fill(t('localPresets.rangeNumber'), { min, max });
+  return t('localPresets.rangeSwitch');
+}
+
 export function failureText(t: Translate, failure: PresetFailure): string {
   const { problem } = failure;
   if (problem) {
     switch (problem.problem) {
       case 'not-preset':
-        return fill(t('localPresets.notPreset'), { detail: problem.detail });
+        return t('localPresets.notPreset');
       case 'newer-format':
         return fill(t('localPresets.newerFormat'), { version: problem.version });
       case 'other-model':
@@ -23,7 +29,7 @@ export function failureText(t: Translate, failure: PresetFailure): string {
       case 'unknown-control':
         return fill(t('localPresets.unknownControl'), { model: problem.model.toUpperCase(), control: problem.control });
       case 'out-of-range':
-        return fill(t('localPresets.outOfRange'), { control: problem.control, range: problem.range });
+        return fill(t('localPresets.outOfRange'), { control: problem.control, range: rangeText(t, problem) });
       case 'too-large':
         return fill(t('localPresets.tooLarge'), { limit: problem.limit });
       case 'bad-name':
