@@ -99,6 +99,9 @@ export type PresetFailure = FailureMessage & { problem?: PresetProblem; sent?: n
 
 export type PresetResult = { success: true; preset: PresetSummary } | PresetFailure;
 
+/** A KV9 preset as a sound pack's config (45 two-digit hex texts), to upload under its name. */
+export type PresetPack = { success: true; name: string; config: string[] } | PresetFailure;
+
 /** A preset's file as the page offers it for download. */
 export type PresetExport = { success: true; fileName: string; text: string } | PresetFailure;
 
@@ -212,6 +215,10 @@ export interface TonelinkApi {
   exportPreset(id: string): Promise<PresetExport>;
   /** Asks for a preset file with the open dialog and keeps it for `model`; undefined when the dialog was cancelled. */
   importPreset(model: string): Promise<PresetResult | undefined>;
+  /** Keeps a KV9 sound pack's named values as a preset on this computer. */
+  presetFromPack(name: string, config: string[]): Promise<PresetResult>;
+  /** A KV9 preset as a sound pack's config, over the open KV9's own settings. */
+  presetToPack(id: string): Promise<PresetPack>;
   checkUpdate(): void;
   downloadUpdate(): void;
   quitAndInstallUpdate(): void;
@@ -307,6 +314,8 @@ export const BRIDGE_METHODS = {
   deletePreset: { kind: 'request', group: 1 },
   exportPreset: { kind: 'request', group: 1 },
   importPreset: { kind: 'request', group: 1 },
+  presetFromPack: { kind: 'request', group: 1 },
+  presetToPack: { kind: 'request', group: 2 },
   checkUpdate: { kind: 'oneway', group: 2 },
   downloadUpdate: { kind: 'oneway', group: 2 },
   quitAndInstallUpdate: { kind: 'oneway', group: 2 },

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startShell, tempUserData, waitFor, type RunningShell } from './shell.js';
+import { signInByScan, startShell, tempUserData, waitFor, type RunningShell } from './shell.js';
 
 interface SimDevice {
   id: string;
@@ -59,27 +58,7 @@ describe('cloud sign-in and sound packs against the cloud stand-in', () => {
     await page.waitForSelector('.sign-in-dialog', { state: 'detached' });
     await shell.control('POST', '/sim/cloud/faults', {});
 
-    // Sign in: read the scene out of the QR picture the page shows, and confirm it as the phone would.
-    await page.click('.sign-in-button');
-    await page.waitForSelector('.qr-picture');
-    const pixels = await page.evaluate(async () => {
-      const image = document.querySelector<HTMLImageElement>('.qr-picture')!;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, canvas.width, canvas.height);
-      return { width: data.width, height: data.height, data: Array.from(data.data) };
-    });
-    const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
-    expect(decoded?.data).toMatch(/^[0-9a-f]{24}$/);
-    const scene = decoded!.data;
-    expect((await shell.control('POST', '/sim/cloud/scan', { scene, status: 1 })).status).toBe(200);
-    await page.waitForSelector('.tip-scanned', { timeout: 5000 });
-    expect((await shell.control('POST', '/sim/cloud/scan', { scene, status: 2, user: { nickname: 'Mei' } })).status).toBe(200);
-    await page.waitForSelector('.header-nickname', { timeout: 5000 });
+    await signInByScan(shell, page, 'Mei');
     expect(await page.textContent('.header-nickname')).toBe('Mei');
     expect(await page.$('.sign-in-dialog')).toBeNull();
     // The token is stored protected, and no log line shows it.

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShell, tempUserData, tonelink, type RunningShell } from './shell.js';
+import { signInByScan, startShell, tempUserData, tonelink, type RunningShell } from './shell.js';
 
 interface SimDevice {
   id: string;
@@ -139,5 +139,46 @@ describe('presets against the running browser shell', () => {
     expect(await dialog.locator('.preset .name').allTextContents()).toEqual(['Renamed (2)', 'Stage r4']);
     await dialog.locator('.ok').click();
     await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+describe("the KV9's presets and the cloud's sound packs", () => {
+  let shell: RunningShell;
+  afterAll(async () => {
+    await shell?.stop();
+  });
+
+  it('uploads a preset as a sound pack and keeps a sound pack as a preset with the same values', async () => {
+    shell = await startShell({ args: ['--simulate', 'kv9'] });
+    const page = await shell.page('main');
+    await page.waitForSelector('.card .picture');
+    await page.click('.card .picture');
+    await page.waitForFunction(() => location.hash === '#/connectKv9');
+    await page.waitForTimeout(700);
+    await signInByScan(shell, page, 'Mei');
+    expect((await tonelink(shell.userData, 'preset', 'save', 'Live')).code).toBe(0);
+    const exportedValues = async (name: string) => {
+      const file = path.join(shell.userData, `${name}.json`);
+      expect((await tonelink(shell.userData, 'preset', 'export', name, file)).code).toBe(0);
+      return JSON.parse(fs.readFileSync(file, 'utf8')).values as Record<string, unknown>;
+    };
+    const values = await exportedValues('Live');
+
+    await page.click('.icon.preset');
+    await page.click('.local-presets-entry');
+    await page.locator('.local-presets .preset[data-preset="Live"] .upload-pack').click();
+    const cloudPacks = async () => ((await (await shell.control('GET', '/sim/cloud/state')).json()) as { packs: { name: string; config: string }[] }).packs;
+    await expect.poll(async () => (await cloudPacks()).map((pack) => pack.name)).toEqual(['Live']);
+    // Nothing changed on the device since the save: the pack is the device's own list.
+    const [device] = (await (await shell.control('GET', '/sim/devices')).json()) as { status: number[] }[];
+    expect(JSON.parse((await cloudPacks())[0].config)).toEqual(device.status.slice(0, 45).map((byte) => byte.toString(16).padStart(2, '0')));
+    await page.click('.local-presets .ok');
+
+    await page.click('.icon.preset');
+    await page.click('.load-preset');
+    await page.locator('.load-preset .option', { hasText: 'Live' }).click();
+    await page.click('.load-preset .keep');
+    await page.locator('.el-message--success', { hasText: '已将音效包保存为本机预设“Live (2)”' }).waitFor();
+    expect(await exportedValues('Live (2)')).toEqual(values);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import jsQR from 'jsqr';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -181,4 +182,28 @@ export async function openDiagnostics(page: Page): Promise<void> {
   await page.waitForFunction(() => location.hash === '#/about');
   await page.click('.diagnostics-link');
   await page.waitForFunction(() => location.hash === '#/diagnostics');
+}
+
+/** Signs in from the KV9 page as a person does: the scene read out of the QR picture, confirmed as the phone would. */
+export async function signInByScan(shell: RunningShell, page: Page, nickname: string): Promise<void> {
+  await page.click('.sign-in-button');
+  await page.waitForSelector('.qr-picture');
+  const pixels = await page.evaluate(async () => {
+    const image = document.querySelector<HTMLImageElement>('.qr-picture')!;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, data: Array.from(data.data) };
+  });
+  const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+  const scene = decoded?.data;
+  if (!scene || !/^[0-9a-f]{24}$/.test(scene)) throw new Error(`the QR picture holds no scene: ${String(scene)}`);
+  await shell.control('POST', '/sim/cloud/scan', { scene, status: 1 });
+  await page.waitForSelector('.tip-scanned', { timeout: 5000 });
+  await shell.control('POST', '/sim/cloud/scan', { scene, status: 2, user: { nickname } });
+  await page.waitForSelector('.header-nickname', { timeout: 5000 });
 }

@@ -85,7 +85,7 @@ export interface ServiceHost {
     report(): Promise<DiagnosticsReport>;
     check(): Promise<DeviceCheckResult>;
   };
-  presets: Pick<PresetService, 'list' | 'save' | 'load' | 'rename' | 'remove' | 'exportText' | 'importFile'>;
+  presets: Pick<PresetService, 'list' | 'save' | 'load' | 'rename' | 'remove' | 'exportText' | 'importFile' | 'fromPack' | 'toPack'>;
   /** Loads and registers the hotkeys again if the effects window is present; they exist only while it does. */
   refreshHotkeys(): Promise<void>;
 }
@@ -293,7 +293,7 @@ const modelOf = (value: unknown): ControlModelKey | undefined => (typeof value =
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The preset operations: every argument comes from a page, so ids, names and models are checked on the way in. */
-function presetOperations(host: ServiceHost): Pick<HostOperations, 'listPresets' | 'savePreset' | 'loadPreset' | 'renamePreset' | 'deletePreset' | 'exportPreset' | 'importPreset'> {
+function presetOperations(host: ServiceHost): Pick<HostOperations, 'listPresets' | 'savePreset' | 'loadPreset' | 'renamePreset' | 'deletePreset' | 'exportPreset' | 'importPreset' | 'presetFromPack' | 'presetToPack'> {
   const { presets } = host;
   return {
     listPresets: (_context, model) => (modelOf(model) ? presets.list(model) : []),
@@ -302,6 +302,8 @@ function presetOperations(host: ServiceHost): Pick<HostOperations, 'listPresets'
     renamePreset: (_context, id, name) => presets.rename(textOf(id), name),
     deletePreset: (_context, id) => presets.remove(textOf(id)),
     exportPreset: (_context, id) => presets.exportText(textOf(id)),
+    presetFromPack: (_context, name, config) => presets.fromPack(name, config),
+    presetToPack: (_context, id) => presets.toPack(textOf(id)),
     importPreset: async (_context, model) => {
       const expected = modelOf(model);
       if (!expected) return { success: false, reason: 'refused', message: 'not a model this app controls' };

@@ -5,7 +5,8 @@
  */
 import type { HotkeyBinding } from '../../bridge/contract.js';
 import type { FailureReason } from '../../bridge/records.js';
-import { buildCommand, COMMANDS, deviceValue } from '../../ui/device/catalogue.js';
+import { buildCommand } from '../../ui/device/catalogue.js';
+import { statusByteOf } from '../presets/format.js';
 import type { StatusRow } from '../../ui/device/controls.js';
 import { filterHid, isSupportedMixer } from '../../ui/device/card-filter.js';
 import { hidModelOf } from '../../common/models.js';
@@ -83,9 +84,7 @@ function describe(control: NamedControl): string {
  */
 export function reportedAfterSet(row: StatusRow<number>, shown: number): number {
   if (!row.command) return shown;
-  const spec = COMMANDS[row.command];
-  const sent = Math.min(spec.max, Math.max(spec.min, deviceValue(spec, row.toDevice(shown))));
-  return row.fromDevice(sent) ?? shown;
+  return row.fromDevice(statusByteOf(row, shown)) ?? shown;
 }
 
 /** The frame a set sends, or why it is refused. */

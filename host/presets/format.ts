@@ -3,7 +3,9 @@
  * and the values by control name (the command line's names, in the shown units). Anything read from a file is
  * checked whole against the model's controls before any of it is used; a refusal says which check failed.
  */
-import { buildCommand } from '../../ui/device/catalogue.js';
+import { buildCommand, COMMANDS, deviceValue } from '../../ui/device/catalogue.js';
+import type { StatusRow } from '../../ui/device/controls.js';
+import { statusByte } from '../../ui/device/frames.js';
 import { CONTROL_MODELS, sceneFrame, sceneIndexOf, type ControlModelKey } from '../../ui/device/models.js';
 import { lockedIn, MODEL_CONTROLS, sceneNumber } from '../control/controls.js';
 import type { NamedStatus } from '../control/status.js';
@@ -171,4 +173,42 @@ export function planLoad(preset: Preset): PlannedCommand[] {
     }
   }
   return plan;
+}
+
+/** The byte a status report holds once a control's command has set it to `shown`: the command's device value, bounded. */
+export function statusByteOf<V extends number | boolean>(row: StatusRow<V>, shown: V): number {
+  const value = row.toDevice(shown);
+  if (!row.command) return value;
+  const spec = COMMANDS[row.command];
+  return Math.min(spec.max, Math.max(spec.min, deviceValue(spec, value)));
+}
+
+/** A sound pack's config: the KV9's status list positions 0 to 44, as two-digit hex texts. */
+export const PACK_BYTES = 45;
+
+/**
+ * A sound pack's config with a preset's named values written over the positions they have; the rest (equaliser,
+ * compression, reverb) stays as `base` has it, the device's own list when the preset is uploaded.
+ */
+export function packConfigOf(preset: Preset, base: readonly string[]): string[] {
+  const config = base.slice(0, PACK_BYTES);
+  const table = MODEL_CONTROLS[preset.model];
+  const hex = (byte: number) => (byte & 0xff).toString(16).padStart(2, '0');
+  const scene = typeof preset.values.scene === 'string' ? sceneNumber(table.model, preset.values.scene) : undefined;
+  if (scene !== undefined) config[5] = hex(scene);
+  for (const control of table.controls) {
+    const value = preset.values[control.name];
+    if (value === undefined) continue;
+    config[control.row.position] =
+      control.kind === 'switch' ? hex(statusByteOf(control.row, value as boolean)) : hex(statusByteOf(control.row, value as number));
+  }
+  return config;
+}
+
+/** Whether a config is 45 byte texts whose layout byte is the KV9's: anything else is no KV9 pack. */
+export function packBytes(config: unknown): number[] | undefined {
+  if (!Array.isArray(config) || config.length !== PACK_BYTES) return undefined;
+  const list = config.map((entry) => (typeof entry === 'string' && /^[0-9a-f]{2}$/i.test(entry) ? entry : ''));
+  const bytes = list.map((_, position) => statusByte(list, position));
+  return bytes.every((byte) => byte !== undefined) ? (bytes as number[]) : undefined;
 }

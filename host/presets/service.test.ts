@@ -136,3 +136,40 @@ it('a load that fails part way says how far it got and leaves the preset as it w
   expect((result as { message: string }).message).toMatch(/^the load stopped at \S+ after 2 of \d+ commands \(the device was unplugged\)/);
   expect(fs.readFileSync(file, 'utf8')).toBe(before);
 });
+
+describe('KV9 sound packs', () => {
+  it("a preset uploads as the device's own list with the preset's values over it, and that pack keeps as the same values", async () => {
+    const { service, status, press } = await setup('kv9');
+    const saved = (await service.save('Live')) as { preset: { id: string } };
+    const values = await status();
+    // The device moves on; the pack still carries the preset's values, and the device's bytes elsewhere.
+    press(6, 3);
+    press(10, 20);
+    press(30, 0x2a);
+    const pack = await service.toPack(saved.preset.id);
+    if (!pack.success) throw new Error(pack.message);
+    expect(pack.config).toHaveLength(45);
+    expect(pack.config[30]).toBe('2a');
+    expect([pack.config[6], pack.config[10]]).not.toEqual(['03', '14']);
+    expect(await service.fromPack('Live', pack.config)).toMatchObject({ success: true, preset: { name: 'Live (2)', model: 'kv9' } });
+    const kept = (await service.list()).find((p) => p.name === 'Live (2)')!;
+    const exported = await service.exportText(kept.id);
+    expect(exported.success && JSON.parse(exported.text).values).toEqual(values);
+  });
+
+  it.each([
+    ['too short', Array(44).fill('00')],
+    ['not byte texts', Array(45).fill('zz')],
+    ['not a list', '["00"]'],
+  ])('a pack whose config is %s is refused', async (_case, config) => {
+    const { service } = await setup('kv9');
+    expect(await service.fromPack('P', config)).toMatchObject({ success: false, problem: { problem: 'not-preset' } });
+    expect(await service.list()).toEqual([]);
+  });
+
+  it('only a KV9 preset makes a pack', async () => {
+    const { service } = await setup('kv2');
+    const saved = (await service.save('K')) as { preset: { id: string } };
+    expect(await service.toPack(saved.preset.id)).toMatchObject({ success: false, reason: 'refused' });
+  });
+});

@@ -3,13 +3,14 @@
  * control interface does, a load is checked whole against the open device's model and then sent command by command
  * through the device queue, with the pauses the pages keep between their own commands.
  */
-import type { PresetExport, PresetFailure, PresetResult, PresetSummary } from '../../bridge/contract.js';
+import type { PresetExport, PresetFailure, PresetPack, PresetResult, PresetSummary } from '../../bridge/contract.js';
 import type { FailureMessage, FeatureSendResult } from '../../bridge/records.js';
 import type { ControlModelKey } from '../../ui/device/models.js';
 import type { Connected, ReportResult } from '../control/link.js';
 import { decodeStatus } from '../control/status.js';
 import { readRegularFile } from '../regular-file.js';
-import { checkName, MAX_PRESET_BYTES, planLoad, presetOf, presetText, problemMessage, readPresetText, type Preset, type PresetProblem } from './format.js';
+import { statusHexList } from '../../ui/device/frames.js';
+import { checkName, MAX_NAME_LENGTH, MAX_PRESET_BYTES, PACK_BYTES, packBytes, packConfigOf, planLoad, presetOf, presetText, problemMessage, readPresetText, type Preset, type PresetProblem } from './format.js';
 import type { PresetStore, StoredPreset } from './store.js';
 
 export interface PresetLink {
@@ -110,7 +111,34 @@ export class PresetService {
   async importText(text: string, model?: ControlModelKey): Promise<PresetResult> {
     const parsed = readPresetText(text, model);
     if ('problem' in parsed) return refused(parsed);
-    const { preset } = parsed;
+    return this.keepNew(parsed.preset);
+  }
+
+  /** Keeps a KV9 sound pack's named values as a preset of this computer, under the pack's name. */
+  async fromPack(rawName: unknown, config: unknown): Promise<PresetResult> {
+    const named = checkName(typeof rawName === 'string' ? rawName.slice(0, MAX_NAME_LENGTH) : rawName);
+    if ('problem' in named) return refused(named);
+    const bytes = packBytes(config);
+    const decoded = bytes ? decodeStatus('kv9', [0, ...bytes]) : undefined;
+    if (!decoded?.ok) return refused({ problem: 'not-preset', detail: 'not a KV9 sound pack' });
+    return this.keepNew(presetOf(named.name, 'kv9', decoded.status, this.now()));
+  }
+
+  /**
+   * The sound pack config of a KV9 preset: the connected KV9's own status list with the preset's values over it
+   * (a preset names no equaliser, compression or reverb settings; those stay the device's).
+   */
+  async toPack(id: string): Promise<PresetPack> {
+    const preset = await this.store.get(id);
+    if (!preset) return notFound('with this id');
+    if (preset.model !== 'kv9') return { success: false, reason: 'refused', message: 'only a KV9 preset makes a sound pack' };
+    const read = await this.link.status();
+    if (!read.success) return asFailure(read);
+    if (read.device.model !== 'kv9') return refused({ problem: 'other-model', model: 'kv9', expected: read.device.model });
+    return { success: true, name: preset.name, config: packConfigOf(preset, statusHexList(read.report, PACK_BYTES)) };
+  }
+
+  private async keepNew(preset: Preset): Promise<PresetResult> {
     let name = preset.name;
     for (let n = 2; (await this.store.named(name, preset.model)).length > 0; n++) name = `${preset.name.slice(0, 34)} (${n})`;
     const kept = { ...preset, name };

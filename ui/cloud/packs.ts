@@ -93,6 +93,14 @@ export function createPacks(session: CloudSession, device: PackDevice, toasts: T
     }
   }
 
+  /** The token and owner a pack is saved with; a warning when the session has none. */
+  async function owned(): Promise<[string, unknown] | undefined> {
+    const [token, ownerId] = await Promise.all([session.token(), session.ownerId()]);
+    if (token && ownerId !== '' && ownerId !== null) return [token, ownerId];
+    toasts.warning(t('layout.text41'));
+    return undefined;
+  }
+
   /** True when the pack was saved (the dialog then closes). */
   async function save(rawName: string): Promise<boolean> {
     const name = packName(rawName);
@@ -100,11 +108,9 @@ export function createPacks(session: CloudSession, device: PackDevice, toasts: T
       toasts.warning(t('layout.text37'));
       return false;
     }
-    const [token, ownerId] = await Promise.all([session.token(), session.ownerId()]);
-    if (!token || ownerId === '' || ownerId === null) {
-      toasts.warning(t('layout.text41'));
-      return false;
-    }
+    const owner = await owned();
+    if (!owner) return false;
+    const [token, ownerId] = owner;
     try {
       const sent = await device.sendFeature([...STATUS_QUERY]);
       if (!sent.success) {
@@ -116,25 +122,45 @@ export function createPacks(session: CloudSession, device: PackDevice, toasts: T
         toasts.error(t('layout.text43'));
         return false;
       }
-      const config = JSON.stringify(report.data.slice(1, PACK_BYTES + 1).map((byte) => (byte & 0xff).toString(16).padStart(2, '0')));
-      const answer = await cloud.savePack(token, {
-        name,
-        config,
-        device_pid: 'kv9',
-        device_vid: 'kv9',
-        consumer_id: ownerId,
-        status: 1,
-      });
-      if (answer.code === 200) {
-        toasts.success(t('layout.text44'));
-        return true;
-      }
-      toasts.error(messageOf(answer) || t('layout.text45'));
+      const config = report.data.slice(1, PACK_BYTES + 1).map((byte) => (byte & 0xff).toString(16).padStart(2, '0'));
+      return await send(token, ownerId, name, config);
     } catch (error) {
       console.warn('[Cloud] saving the pack failed:', error instanceof Error ? error.message : error);
       toasts.error(t('layout.text45'));
     }
     return false;
+  }
+
+  async function send(token: string, ownerId: unknown, name: string, config: string[]): Promise<boolean> {
+    const answer = await cloud.savePack(token, {
+      name,
+      config: JSON.stringify(config),
+      device_pid: 'kv9',
+      device_vid: 'kv9',
+      consumer_id: ownerId,
+      status: 1,
+    });
+    if (answer.code === 200) {
+      toasts.success(t('layout.text44'));
+      return true;
+    }
+    toasts.error(messageOf(answer) || t('layout.text45'));
+    return false;
+  }
+
+  /** Saves a config made elsewhere (a preset of this computer) as a pack; true when the cloud took it. */
+  async function upload(rawName: string, config: string[]): Promise<boolean> {
+    const name = packName(rawName);
+    const owner = await owned();
+    if (!owner) return false;
+    const [token, ownerId] = owner;
+    try {
+      return await send(token, ownerId, name, config);
+    } catch (error) {
+      console.warn('[Cloud] saving the pack failed:', error instanceof Error ? error.message : error);
+      toasts.error(t('layout.text45'));
+      return false;
+    }
   }
 
   /** True when the pack was imported (the dialog then closes). */
@@ -195,6 +221,7 @@ export function createPacks(session: CloudSession, device: PackDevice, toasts: T
     load,
     save,
     importPack,
+    upload,
     remove,
     next: () => void (pageCount.value > 0 && (page.value = (page.value + 1) % pageCount.value)),
     previous: () => void (pageCount.value > 0 && (page.value = (page.value - 1 + pageCount.value) % pageCount.value)),
