@@ -100,7 +100,10 @@ describe('keyboard journeys', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => location.hash === '#/connectR4');
     await page.waitForTimeout(800);
-    // On the new page, too, Tab starts from the header rather than from where the card stood.
+    // On the new page, too, Tab starts from the header (its presets icon, then settings) rather than from where
+    // the card stood.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toContain('icon.local-presets-icon');
     await page.keyboard.press('Tab');
     expect(await focused(page)).toContain('icon.settings');
 
