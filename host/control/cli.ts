@@ -66,7 +66,7 @@ const REQUEST_HELP: readonly { name: ControlRequest['request'] | 'preset'; words
   },
   {
     name: 'preset',
-    words: 'preset list|save|load|rename|delete|export|import',
+    words: 'preset ACTION [NAME|FILE…]',
     takes: 'list; save, load or delete and a NAME; rename OLD NEW; export NAME FILE; or import FILE',
     what: "the connected device's settings kept on this computer under a name",
     examples: [
