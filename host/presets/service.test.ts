@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HidService } from '../devices/hid.js';
 import { silentLogger } from '../log.js';
 import { SimulatedDevices } from '../sim/index.js';
@@ -19,7 +19,7 @@ afterEach(() => cleanup.splice(0).forEach((undo) => undo()));
 async function setup(model: ControlModelKey, wrap: (link: PresetLink) => PresetLink = (link) => link) {
   const simulated = new SimulatedDevices([model]);
   const hid = new HidService({ backend: async () => simulated.hid, events: { data() {}, error() {}, devicesChanged() {} }, log: silentLogger });
-  const link = new DeviceLink({ hid, freshMs: 0, watchPollMs: 3_600_000 });
+  const link = new DeviceLink({ hid });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-presets-'));
   cleanup.push(() => simulated.dispose(), () => link.close(), () => fs.rmSync(dir, { recursive: true, force: true }));
   const device = simulated.list()[0];
@@ -32,7 +32,13 @@ async function setup(model: ControlModelKey, wrap: (link: PresetLink) => PresetL
     if (!decoded.ok) throw new Error(decoded.message);
     return decoded.status;
   };
-  return { simulated, service, dir, status, frames: () => simulated.frames(device.id)!.length, press: (at: number, v: number) => simulated.setStatus(device.id, at, v) };
+  // The report's first byte is its id, so status position p is byte p + 1.
+  const position = async (at: number) => {
+    const read = await link.status();
+    if (!read.success) throw new Error(read.message);
+    return read.report[at + 1];
+  };
+  return { simulated, service, dir, status, position, frames: () => simulated.frames(device.id)!.length, press: (at: number, v: number) => simulated.setStatus(device.id, at, v) };
 }
 
 describe('preset round trip', () => {
@@ -47,7 +53,8 @@ describe('preset round trip', () => {
     press(10, 20);
     press(13, before.mute ? 0 : 1);
     press(5, 2);
-    expect(await status()).not.toEqual(before);
+    // The follow shared with the pages hands out its report of the last interval: wait for the one after the presses.
+    await vi.waitFor(async () => expect(await status()).not.toEqual(before));
     expect(await service.load(id)).toMatchObject({ success: true, preset: { name: 'Evening', model } });
     expect(await status()).toEqual(before);
   });
@@ -139,13 +146,14 @@ it('a load that fails part way says how far it got and leaves the preset as it w
 
 describe('KV9 sound packs', () => {
   it("a preset uploads as the device's own list with the preset's values over it, and that pack keeps as the same values", async () => {
-    const { service, status, press } = await setup('kv9');
+    const { service, status, position, press } = await setup('kv9');
     const saved = (await service.save('Live')) as { preset: { id: string } };
     const values = await status();
     // The device moves on; the pack still carries the preset's values, and the device's bytes elsewhere.
     press(6, 3);
     press(10, 20);
     press(30, 0x2a);
+    await vi.waitFor(async () => expect(await position(30)).toBe(0x2a));
     const pack = await service.toPack(saved.preset.id);
     if (!pack.success) throw new Error(pack.message);
     expect(pack.config).toHaveLength(45);
