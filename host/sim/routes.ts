@@ -90,6 +90,7 @@ export function handleSimRequest(simulated: SimulatedDevices, method: string, pa
   const [allowed, action] = route;
   if (method !== allowed) return wrongMethod(allowed);
   const id = match[1];
-  if (simulated.frames(id) === undefined) return notFound(`device ${id}`);
+  // Not by listing its frames: that formats up to ten thousand of them, on every button press a test makes.
+  if (!simulated.has(id)) return notFound(`device ${id}`);
   return action(simulated, id, body);
 }

@@ -66,6 +66,10 @@ export class SimulatedDevices {
     );
   }
 
+  has(id: string): boolean {
+    return this.units.has(id);
+  }
+
   /** Every frame the device received, oldest first; a mixer receives none. */
   frames(id: string): SimFrame[] | undefined {
     const unit = this.units.get(id);

@@ -1,7 +1,8 @@
 /**
  * A stand-in of the maker's static clip server on its own loopback port: the three catalogue documents and the
- * clips they list, all generated at start. The answers carry the headers an anonymous cross-origin request
- * needs (the catalogue fetch with its own header, and the media element), and the server can be told to fail.
+ * clips they list, each clip generated when first asked for and kept. The answers carry the headers an anonymous
+ * cross-origin request needs (the catalogue fetch with its own header, and the media element), and the server can
+ * be told to fail.
  */
 import http from 'node:http';
 import type { ClipShape } from './wav.js';
@@ -43,7 +44,10 @@ export interface ClipServer extends LoopbackStandin {
 }
 
 export async function startClipServer(): Promise<ClipServer> {
-  const clips = Array.from({ length: CLIP_COUNT }, (_, index) => makeWav(clipShape(index), index + 1));
+  // Not all at start: making the 36 takes about a tenth of a second, which held up a simulated run's first window.
+  const clips: Buffer[] = [];
+  const clipAt = (index: number): Buffer | undefined =>
+    Number.isInteger(index) && index >= 0 && index < CLIP_COUNT ? (clips[index] ??= makeWav(clipShape(index), index + 1)) : undefined;
   let fault: CatalogueFault | undefined;
   let base = '';
 
@@ -60,7 +64,7 @@ export async function startClipServer(): Promise<ClipServer> {
       return { status: 200, type: 'application/json; charset=utf-8', body: Buffer.from(text) };
     }
     const clip = file ? /^clips\/(\d+)\.wav$/.exec(file) : null;
-    const data = clip ? clips[Number(clip[1])] : undefined;
+    const data = clip ? clipAt(Number(clip[1])) : undefined;
     if (data) return { status: 200, type: 'audio/wav', body: data };
     return { status: 404 };
   };

@@ -37,6 +37,8 @@ describe('the clip server stand-in', () => {
       expect(seconds).toBeLessThanOrEqual(3);
       expect(wav.subarray(44).some((byte) => byte !== 0)).toBe(true);
     }
+    // Clips are made on request: one past the list is not made at all.
+    expect((await fetch(list[0]!.url.replace(/\d+\.wav$/, `${list.length}.wav`))).status).toBe(404);
   });
 
   it('answers the preflight of the catalogue request with its header allowed', async () => {
