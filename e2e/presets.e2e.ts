@@ -136,7 +136,8 @@ describe('presets against the running browser shell', () => {
 
     await renamed.locator('.delete').click();
     await expect.poll(() => dialog.locator('.notice').textContent()).toBe('已删除预设“Renamed”');
-    expect(await dialog.locator('.preset .name').allTextContents()).toEqual(['Renamed (2)', 'Stage r4']);
+    // The notice comes with the answer; the list is read again after it.
+    await expect.poll(() => dialog.locator('.preset .name').allTextContents()).toEqual(['Renamed (2)', 'Stage r4']);
     await dialog.locator('.ok').click();
     await dialog.waitFor({ state: 'detached' });
   });
