@@ -33,7 +33,11 @@ export interface WindowState {
 
 export interface ShellState {
   windows: WindowState[];
-  tray: { toolTip: string; items: string[] } | null;
+  tray: {
+    toolTip: string;
+    items: string[];
+    entries: { label: string; type: 'normal' | 'checkbox' | 'radio'; checked: boolean; enabled: boolean }[];
+  } | null;
 }
 
 export interface RunningShell {

@@ -24,7 +24,7 @@ import { PresetService } from './presets/service.js';
 import { PresetStore } from './presets/store.js';
 import { ProtectedTexts } from './secrets.js';
 import { DEFAULT_LANGUAGE, SettingsStore } from './settings.js';
-import { TrayController } from './tray.js';
+import { linkTrayDevice, TrayController } from './tray.js';
 import { UpdateService } from './updater.js';
 import { WindowManager } from './windows.js';
 
@@ -135,6 +135,13 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     language: () => currentLanguage,
     restore: (focus) => windows.restoreFromTray(focus),
     quit: () => platform.quit(),
+    // Late-bound: the link is made below, and a device opens only once the host runs.
+    device: {
+      isOpen: () => trayDevice.isOpen(),
+      model: () => trayDevice.model(),
+      follow: (listener) => trayDevice.follow(listener),
+      set: (request) => trayDevice.set(request),
+    },
   });
 
   const toMain = (notification: string) => (...args: unknown[]) => windows.notify('main', notification, ...args);
@@ -144,6 +151,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       data: toMain(NOTIFICATION.hidDeviceData),
       error: toMain(NOTIFICATION.hidDeviceError),
       devicesChanged: toMain(NOTIFICATION.hidDevicesChanged),
+      openChanged: () => tray.deviceChanged(),
     },
     log: createLogger('HID'),
     permissionCommand: udevInstallCommand(process.env, process.platform, platform.paths.resources),
@@ -204,6 +212,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
 
   // The command line connects the single card itself when no page holds a device; presets share that link.
   const deviceLink = new DeviceLink({ hid, connecting: { vendorId: deployment.deviceVendorId } });
+  const trayDevice = linkTrayDevice(hid, deviceLink);
   const presets = new PresetService({ store: new PresetStore(path.join(settings.getPersistentConfigDir(), PRESET_FOLDER)), link: deviceLink });
 
   operations = new OperationRegistry(

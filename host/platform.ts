@@ -74,6 +74,11 @@ export interface HostWindow {
 export interface TrayMenuItem {
   label: string;
   click: () => void;
+  /** 'normal' when absent; a checkbox or radio item shows `checked`. */
+  type?: 'normal' | 'checkbox' | 'radio';
+  checked?: boolean;
+  /** False greys the item out; absent means enabled. */
+  enabled?: boolean;
 }
 
 export interface HostTray {

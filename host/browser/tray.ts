@@ -3,7 +3,16 @@ import type { HostTray, TrayMenuItem } from '../platform.js';
 
 export interface TrayState {
   toolTip: string;
+  /** The labels, in menu order; `entries` has the same items with their kind and states. */
   items: string[];
+  entries: TrayEntry[];
+}
+
+export interface TrayEntry {
+  label: string;
+  type: 'normal' | 'checkbox' | 'radio';
+  checked: boolean;
+  enabled: boolean;
 }
 
 export class TrayModel implements HostTray {
@@ -29,14 +38,19 @@ export class TrayModel implements HostTray {
   }
 
   state(): TrayState {
-    return { toolTip: this.toolTip, items: this.items.map((item) => item.label) };
+    return {
+      toolTip: this.toolTip,
+      items: this.items.map((item) => item.label),
+      entries: this.items.map(({ label, type, checked, enabled }) => ({ label, type: type ?? 'normal', checked: checked ?? false, enabled: enabled ?? true })),
+    };
   }
 
   /** False when there is no such item. */
   clickItem(index: number): boolean {
     const item = this.items[index];
     if (!item) return false;
-    item.click();
+    // A greyed-out item takes no click, as in a real menu.
+    if (item.enabled !== false) item.click();
     return true;
   }
 

@@ -103,8 +103,8 @@ export class DeviceLink {
     return this.openDevice();
   }
 
-  /** The open device and its model, from the enumeration entry of its path. */
-  private async openDevice(): Promise<Connected | FailureMessage> {
+  /** The open device and its model, from the enumeration entry of its path; never connects one. */
+  async openDevice(): Promise<Connected | FailureMessage> {
     const path = this.hid.sendDevicePath;
     if (!this.hid.isDeviceOpen || path === undefined) return noDevice;
     if (this.known?.path === path) return this.known;

@@ -31,6 +31,8 @@ export interface HidEvents {
   error(message: string): void;
   /** The watcher saw a different enumeration: the full new list, without `formattedVIDPID`. */
   devicesChanged(list: HidDeviceInfo[]): void;
+  /** A device was opened or closed (`isDeviceOpen` tells which). */
+  openChanged?(): void;
 }
 
 export interface HidServiceOptions {
@@ -459,6 +461,7 @@ export class HidService {
     this.gate = new StatusPairGate();
     this.timeouts = 0;
     this.status.deviceChanged();
+    this.events.openChanged?.();
   }
 
   private async tick(watcher: Watcher): Promise<void> {

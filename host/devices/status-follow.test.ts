@@ -13,11 +13,12 @@ function setUp() {
       return answer ? answer() : { success: true, data: [...report] };
     },
   });
-  const follower = (pauseAfterCommandMs = 0) => {
+  const follower = (pauseAfterCommandMs = 0, passive = false) => {
     const got: number[][] = [];
     const events: string[] = [];
     const me: StatusFollower = {
       pauseAfterCommandMs,
+      passive,
       report: (r) => got.push(r),
       failed: (failure) => events.push(`failed ${failure.reason}`),
       lost: () => events.push('lost'),
@@ -37,6 +38,23 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Da
 afterEach(() => vi.useRealTimers());
 
 describe('the status follow', () => {
+  it('makes no pairs for a passive follower alone, which hears the pairs of the others while they follow', async () => {
+    const s = setUp();
+    const tray = s.follower(0, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([s.pairs(), tray.got]).toEqual([0, []]);
+    const page = s.follower(0);
+    await vi.advanceTimersByTimeAsync(10);
+    s.setReport([0, 2]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(tray.got).toEqual([[0, 1], [0, 2]]);
+    page.stop();
+    const pairs = s.pairs();
+    s.setReport([0, 3]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([s.pairs(), tray.got.length]).toEqual([pairs, 2]);
+  });
+
   it('makes no pair within the longest pause its followers ask for after a command', async () => {
     const s = setUp();
     s.follower(0);

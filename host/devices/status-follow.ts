@@ -18,6 +18,8 @@ export interface StatusFollower {
   failed?(failure: FailureMessage): void;
   /** The device reported an error: no pairs until another device (or the same again) is opened. */
   lost?(): void;
+  /** Hears the pairs the others make and never makes one itself: alone, it hears nothing. */
+  passive?: boolean;
 }
 
 export interface StatusFollowOptions {
@@ -59,11 +61,19 @@ export class StatusFollow {
     return this.entries.size;
   }
 
+  /** The followers that keep pairs going. */
+  private get activeCount(): number {
+    let count = 0;
+    for (const { follower } of this.entries) if (!follower.passive) count += 1;
+    return count;
+  }
+
   /** Adds a follower; answers its stop. */
   follow(follower: StatusFollower): () => void {
     const entry: Entry = { follower, last: undefined };
     this.entries.add(entry);
-    const first = this.entries.size === 1;
+    const active = this.activeCount;
+    const first = !follower.passive && active === 1;
     if (first) this.timer = setInterval(() => void this.tick(), this.intervalMs);
     // A report no older than an interval and no command since is the current one: the newcomer starts from it
     // rather than wait (or make a pair of its own). Otherwise the first follower starts with a pair at once.
@@ -73,6 +83,8 @@ export class StatusFollow {
       queueMicrotask(() => {
         if (this.entries.has(entry) && this.halted) follower.lost?.();
       });
+    } else if (follower.passive && active === 0) {
+      // Nobody makes pairs: what was kept may be old, and the next report comes with the next active follower.
     } else if (kept && kept.commands === this.commands && (!first || this.now() - kept.at < this.intervalMs)) {
       queueMicrotask(() => {
         if (this.entries.has(entry) && entry.last === undefined) this.give(entry, kept.report);
@@ -114,7 +126,7 @@ export class StatusFollow {
 
   private unfollow(entry: Entry): void {
     if (!this.entries.delete(entry)) return;
-    if (this.entries.size === 0) this.stopTimer();
+    if (this.activeCount === 0) this.stopTimer();
   }
 
   private stopTimer(): void {
@@ -130,7 +142,7 @@ export class StatusFollow {
 
   private async tick(): Promise<void> {
     // A pair still under way (a slow device) is not overtaken: the tick is skipped, as the gate would skip it.
-    if (this.pairing || this.halted || this.entries.size === 0) return;
+    if (this.pairing || this.halted || this.activeCount === 0) return;
     if (this.now() - this.commandAt < this.pauseMs()) return;
     const { commands, generation } = this;
     this.pairing = true;

@@ -65,7 +65,11 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
     return {
       setToolTip: (text) => tray.setToolTip(text),
       setContextMenu: (items) =>
-        tray.setContextMenu(Menu.buildFromTemplate(items.map(({ label, click }) => ({ label, click: () => click() })))),
+        tray.setContextMenu(
+          Menu.buildFromTemplate(
+            items.map(({ label, click, type, checked, enabled }) => ({ label, click: () => click(), type: type ?? 'normal', checked, enabled: enabled ?? true })),
+          ),
+        ),
       onDoubleClick: (listener) => {
         tray.on('double-click', () => listener());
       },
