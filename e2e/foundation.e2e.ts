@@ -24,7 +24,8 @@ describe('the browser shell', () => {
     const { windows, tray } = await shell.state();
     expect(windows).toHaveLength(1);
     expect(windows[0]).toMatchObject({ role: 'main', visible: true, bounds: { width: 860, height: 715 }, zoom: 1, route: '/' });
-    expect(tray).toEqual({ toolTip: '摩凡 韵联', items: ['显示', '退出'] });
+    const plain = (label: string) => ({ label, type: 'normal', checked: false, enabled: true });
+    expect(tray).toEqual({ toolTip: '摩凡 韵联', items: ['显示', '退出'], entries: [plain('显示'), plain('退出')] });
   });
 
   it('refuses requests without the token or from a foreign origin', async () => {
