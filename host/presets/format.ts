@@ -6,6 +6,7 @@
 import { buildCommand, COMMANDS, deviceValue } from '../../ui/device/catalogue.js';
 import type { StatusRow } from '../../ui/device/controls.js';
 import { statusByte } from '../../ui/device/frames.js';
+import { COMMAND_BUSY_MS, SCENE_GUARD_MS } from '../../ui/device/holds.js';
 import { CONTROL_MODELS, sceneFrame, sceneIndexOf, type ControlModelKey } from '../../ui/device/models.js';
 import { lockedIn, MODEL_CONTROLS, sceneNumber } from '../control/controls.js';
 import type { NamedStatus } from '../control/status.js';
@@ -136,10 +137,6 @@ export function readPresetText(text: string, expected?: ControlModelKey): { pres
 
 export const presetText = (preset: Preset): string => `${JSON.stringify(preset, null, 2)}\n`;
 
-/** The pages' pause after a command before the next status is trusted, and their guard after a scene click. */
-export const COMMAND_HOLD_MS = 100;
-export const SCENE_HOLD_MS = 500;
-
 export interface PlannedCommand {
   control: string;
   frame: number[];
@@ -159,7 +156,7 @@ export function planLoad(preset: Preset): PlannedCommand[] {
   const scene = typeof preset.values.scene === 'string' ? sceneNumber(model, preset.values.scene) : undefined;
   const index = scene === undefined ? undefined : sceneIndexOf(model, scene);
   if (index !== undefined) {
-    plan.push({ control: 'scene', frame: sceneFrame(model, index)!, holdMs: Math.max(SCENE_HOLD_MS, model.scenes[index].reverbHoldMs) });
+    plan.push({ control: 'scene', frame: sceneFrame(model, index)!, holdMs: Math.max(SCENE_GUARD_MS, model.scenes[index].reverbHoldMs) });
   }
   const rule = index === undefined ? undefined : table.rules[index];
   for (const control of table.controls) {
@@ -167,9 +164,9 @@ export function planLoad(preset: Preset): PlannedCommand[] {
     if (value === undefined || !control.row.command) continue;
     if (control.kind === 'switch') {
       if (lockedIn(control, rule)) continue;
-      plan.push({ control: control.name, frame: buildCommand(control.row.command, control.row.toDevice(value as boolean))!, holdMs: COMMAND_HOLD_MS });
+      plan.push({ control: control.name, frame: buildCommand(control.row.command, control.row.toDevice(value as boolean))!, holdMs: COMMAND_BUSY_MS });
     } else {
-      plan.push({ control: control.name, frame: buildCommand(control.row.command, control.row.toDevice(value as number))!, holdMs: COMMAND_HOLD_MS });
+      plan.push({ control: control.name, frame: buildCommand(control.row.command, control.row.toDevice(value as number))!, holdMs: COMMAND_BUSY_MS });
     }
   }
   return plan;

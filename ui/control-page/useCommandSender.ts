@@ -7,9 +7,10 @@ import { onScopeDispose, readonly, ref } from 'vue';
 import { buildCommand, type CommandName } from '../device/catalogue.js';
 import { hexBytes, type CommandFrame } from '../device/frames.js';
 import type { ControlModel } from '../device/models.js';
+import { COMMAND_BUSY_MS } from '../device/holds.js';
 import type { HidPorts } from './host-ports.js';
 
-export const COMMAND_BUSY_MS = 100;
+export { COMMAND_BUSY_MS };
 
 export interface CommandSenderOptions {
   hid: Pick<HidPorts, 'send'>;

@@ -6,10 +6,10 @@ import { computed, ref, watch, type Ref } from 'vue';
 import { currentLocale } from '../i18n/index.js';
 import { sceneFrame, sceneIndexOf, type ControlModel } from '../device/models.js';
 import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, type SceneRule } from '../device/scene-rules.js';
+import { SCENE_GUARD_MS } from '../device/holds.js';
 import type { ControlPage } from './useControlPage.js';
 
-/** After a scene click, reported values are not sent back for this long (or until the next report). */
-export const SCENE_GUARD_MS = 500;
+export { SCENE_GUARD_MS };
 
 export interface ScenesOptions {
   page: ControlPage;
