@@ -14,7 +14,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
   },
   test: {
-    include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'common/**/*.test.ts', 'ui/**/*.test.ts', 'scripts/**/*.test.ts', 'packaging/**/*.test.ts'],
+    include: ['host/**/*.test.ts', 'bridge/**/*.test.ts', 'common/**/*.test.ts', 'protocol/**/*.test.ts', 'ui/**/*.test.ts', 'scripts/**/*.test.ts', 'packaging/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // CommonJS packages as Node's own import gives them to the built host, not with Vite's added named exports.

@@ -7,7 +7,7 @@
  * collection); only the control collection of a known model may be a card, or a click would open a handle that the
  * firmware never answers on.
  */
-import { hex4, hidModelOf, hidModelsOf, MIXER_FACTS, type HidModelKey } from './models.js';
+import { hex4, hidModelOf, hidModelsOf, MIXER_FACTS, type HidModelKey } from './model-facts.js';
 
 /** Why an entry is not a card, in the order the rule asks. */
 export type NotCardReason =

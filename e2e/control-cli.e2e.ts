@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCommand } from '../ui/device/catalogue.js';
+import { buildCommand } from '../protocol/commands.js';
 import { KV2_MUTE as MUTE, startShell, tonelink, waitFor, type RunningShell } from './shell.js';
 
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tonelink.js');

@@ -31,14 +31,14 @@ describe('the host core', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('takes from the interface only its protocol layer', async () => {
+  it('imports nothing of the interface: the protocol layer both sides read lives beside them', async () => {
     const uiDir = path.join(hostDir, '..', 'ui');
     const offenders: string[] = [];
     for (const file of await sourceFiles(hostDir)) {
-      if (file.endsWith('.test.ts') || file.split(path.sep).includes('testing')) continue;
+      if (file.endsWith('.test.ts')) continue;
       for (const specifier of importedModules(await readFile(file, 'utf8'))) {
         const target = importTarget(file, specifier);
-        if (target && isInside(target, uiDir) && !isInside(target, path.join(uiDir, 'device'))) offenders.push(`${path.relative(hostDir, file)} imports ${specifier}`);
+        if (target && isInside(target, uiDir)) offenders.push(`${path.relative(hostDir, file)} imports ${specifier}`);
       }
     }
     expect(offenders).toEqual([]);

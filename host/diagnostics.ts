@@ -7,7 +7,7 @@
 import os from 'node:os';
 import type { DiagnosticHidEntry, DiagnosticsReport, DiagnosticsSnapshot, DiagnosticUsbEntry, CardVerdictRecord } from '../bridge/records.js';
 import { hidCardVerdict, usbCardVerdict } from '../common/cards.js';
-import { hex4, hidModelsOf } from '../common/models.js';
+import { hex4, hidModelsOf } from '../common/model-facts.js';
 import type { HidService } from './devices/hid.js';
 import { traceLine, TRACE_RING_SIZE, type TraceRecord } from './devices/trace.js';
 import type { UsbService } from './devices/usb-manager.js';

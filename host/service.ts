@@ -22,7 +22,7 @@ import { describeArgument, type Logger } from './log.js';
 import { MAX_PAUSE_AFTER_COMMAND_MS, type StatusFollowOptions } from '../bridge/wire.js';
 import type { BridgeRegistrar, CallContext, FollowStart, MessageBoxOptions, OpenDialogOptions, Platform } from './platform.js';
 import type { PresetService } from './presets/service.js';
-import { CONTROL_MODELS, type ControlModelKey } from '../ui/device/models.js';
+import { CONTROL_MODELS, type ControlModelKey } from '../protocol/page-behaviour.js';
 import type { ProtectedTexts } from './secrets.js';
 import type { SaveResult } from './settings.js';
 import type { UpdateService } from './updater.js';

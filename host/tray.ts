@@ -7,7 +7,7 @@ import { MODEL_CONTROLS } from './control/controls.js';
 import { decodeStatus } from './control/status.js';
 import { setFrame } from './control/handlers.js';
 import type { DeviceLink, LinkHid } from './control/link.js';
-import type { ControlModelKey } from '../ui/device/models.js';
+import type { ControlModelKey } from '../protocol/page-behaviour.js';
 
 export type TrayText = 'appName' | 'trayShow' | 'trayExit';
 

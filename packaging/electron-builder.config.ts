@@ -75,6 +75,7 @@ export const APP_FILES = [
   'build/host/browser/options.js',
   'build/bridge/**',
   'build/common/**',
+  'build/protocol/**',
   'build/config/**',
   'build/ui/**',
   'package.json',

@@ -9,8 +9,8 @@
  */
 import type { FailureReason } from '../../bridge/records.js';
 import { hidCardVerdict, type NotCardReason } from '../../common/cards.js';
-import { hex4, hidModelsOf } from '../../common/models.js';
-import { LAYOUT_POSITION, statusByte, statusHexList } from '../../ui/device/frames.js';
+import { hex4, hidModelsOf } from '../../common/model-facts.js';
+import { LAYOUT_POSITION, statusByte, statusHexList } from '../../protocol/frames.js';
 import type { HidService } from '../devices/hid.js';
 import type { TraceRecord } from '../devices/trace.js';
 import { MODEL_CONTROLS } from './controls.js';

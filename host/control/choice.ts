@@ -4,7 +4,7 @@
  */
 import type { HidDeviceListEntry } from '../../bridge/records.js';
 import { hidCardVerdict } from '../../common/cards.js';
-import type { ControlModelKey } from '../../ui/device/models.js';
+import type { ControlModelKey } from '../../protocol/page-behaviour.js';
 
 export type CardChoice =
   | { ok: true; card: HidDeviceListEntry; model: ControlModelKey }

@@ -3,9 +3,9 @@
  * report, how it converts both ways, which command sends it) and, for a switch a scene can lock, the scene rule
  * that locks it. The pages' own tables are the source; this file only gives them short English names.
  */
-import { LIGHT_ROWS, SHARED_ROWS, VOCAL_ROWS, type StatusRow } from '../../ui/device/controls.js';
-import { CONTROL_MODELS, type ControlModel, type ControlModelKey } from '../../ui/device/models.js';
-import { KV2_SCENE_RULES, KV9_SCENE_RULES, R4_SCENE_RULES, type SceneRule } from '../../ui/device/scene-rules.js';
+import { LIGHT_ROWS, SHARED_ROWS, VOCAL_ROWS, type StatusRow } from '../../protocol/status-rows.js';
+import { CONTROL_MODELS, type ControlModel, type ControlModelKey } from '../../protocol/page-behaviour.js';
+import { KV2_SCENE_RULES, KV9_SCENE_RULES, R4_SCENE_RULES, type SceneRule } from '../../protocol/scene-rules.js';
 
 /** Scene rule fields that keep a switch from being operated: locked while true, or allowed only while true. */
 export type SceneLock = { lockedWhen: 'monitorLocked' | 'voiceLocked' } | { allowedWhen: 'reverbAllowed' };

@@ -5,12 +5,12 @@
  */
 import type { HotkeyBinding } from '../../bridge/contract.js';
 import type { FailureReason } from '../../bridge/records.js';
-import { buildCommand } from '../../ui/device/catalogue.js';
+import { buildCommand } from '../../protocol/commands.js';
 import { statusByteOf } from '../presets/format.js';
-import type { StatusRow } from '../../ui/device/controls.js';
-import { filterHid, isSupportedMixer } from '../../ui/device/card-filter.js';
-import { hidModelOf } from '../../common/models.js';
-import { sceneFrame, sceneIndexOf } from '../../ui/device/models.js';
+import type { StatusRow } from '../../protocol/status-rows.js';
+import { filterHid, isSupportedMixer } from '../../protocol/card-filter.js';
+import { hidModelOf } from '../../common/model-facts.js';
+import { sceneFrame, sceneIndexOf } from '../../protocol/page-behaviour.js';
 import type { HidService } from '../devices/hid.js';
 import type { UsbService } from '../devices/usb-manager.js';
 import { lockedIn, MODEL_CONTROLS, sceneName, sceneNumber, type NamedControl } from './controls.js';

@@ -10,10 +10,10 @@
  * go after a quiet while without requests or watchers, and when it is no longer plugged in.
  */
 import type { FailureMessage, FeatureSendResult } from '../../bridge/records.js';
-import { hidModelOf } from '../../common/models.js';
+import { hidModelOf } from '../../common/model-facts.js';
 import type { HidService } from '../devices/hid.js';
 import { chooseCard, deviceId } from './choice.js';
-import type { ControlModelKey } from '../../ui/device/models.js';
+import type { ControlModelKey } from '../../protocol/page-behaviour.js';
 
 export type LinkHid = Pick<
   HidService,

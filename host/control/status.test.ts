@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { SimulatedDevices } from '../sim/index.js';
 import { openControl, poll } from '../testing/control-frames.js';
-import type { ControlModelKey } from '../../ui/device/models.js';
+import type { ControlModelKey } from '../../protocol/page-behaviour.js';
 import { decodeStatus } from './status.js';
 
 async function reportAfter(model: ControlModelKey, positions: Record<number, number>): Promise<number[]> {

@@ -2,10 +2,10 @@
  * A status report read the way the control pages read it: the status list of the page's length, the presence and
  * layout checks of its poll, then each named control through its row.
  */
-import { LAYOUT_POSITION, statusByte, statusHexList } from '../../ui/device/frames.js';
+import { LAYOUT_POSITION, statusByte, statusHexList } from '../../protocol/frames.js';
 import type { FailureReason } from '../../bridge/records.js';
 import { MODEL_CONTROLS, sceneName, type ModelControls } from './controls.js';
-import type { ControlModelKey } from '../../ui/device/models.js';
+import type { ControlModelKey } from '../../protocol/page-behaviour.js';
 
 export type StatusValue = string | number | boolean | null;
 export type NamedStatus = Record<string, StatusValue>;

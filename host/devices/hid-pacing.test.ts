@@ -3,7 +3,7 @@
  * microphones and a fake clock, so an hour-long delay costs nothing.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as uiFrames from '../../ui/device/frames.js';
+import * as uiFrames from '../../protocol/frames.js';
 import { silentLogger } from '../log.js';
 import { SimulatedDevices } from '../sim/simulated-devices.js';
 import { OPEN_CLOSE_DEADLINE_MS, TIMEOUTS_BEFORE_LOST, TRANSFER_DEADLINE_MS, HidService } from './hid.js';

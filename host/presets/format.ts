@@ -3,11 +3,11 @@
  * and the values by control name (the command line's names, in the shown units). Anything read from a file is
  * checked whole against the model's controls before any of it is used; a refusal says which check failed.
  */
-import { buildCommand, COMMANDS, deviceValue } from '../../ui/device/catalogue.js';
-import type { StatusRow } from '../../ui/device/controls.js';
-import { statusByte } from '../../ui/device/frames.js';
-import { COMMAND_BUSY_MS, SCENE_GUARD_MS } from '../../ui/device/holds.js';
-import { CONTROL_MODELS, sceneFrame, sceneIndexOf, type ControlModelKey } from '../../ui/device/models.js';
+import { buildCommand, COMMANDS, deviceValue } from '../../protocol/commands.js';
+import type { StatusRow } from '../../protocol/status-rows.js';
+import { statusByte } from '../../protocol/frames.js';
+import { COMMAND_BUSY_MS, SCENE_GUARD_MS } from '../../protocol/holds.js';
+import { CONTROL_MODELS, sceneFrame, sceneIndexOf, type ControlModelKey } from '../../protocol/page-behaviour.js';
 import { lockedIn, MODEL_CONTROLS, sceneNumber } from '../control/controls.js';
 import type { NamedStatus } from '../control/status.js';
 import type { PresetProblem } from '../../bridge/contract.js';

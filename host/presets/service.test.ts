@@ -8,7 +8,7 @@ import { silentLogger } from '../log.js';
 import { SimulatedDevices } from '../sim/index.js';
 import { DeviceLink } from '../control/link.js';
 import { decodeStatus } from '../control/status.js';
-import type { ControlModelKey } from '../../ui/device/models.js';
+import type { ControlModelKey } from '../../protocol/page-behaviour.js';
 import { MAX_PRESET_BYTES, presetText } from './format.js';
 import { PresetService, type PresetLink } from './service.js';
 import { PresetStore } from './store.js';

@@ -5,11 +5,11 @@
  */
 import type { PresetExport, PresetFailure, PresetPack, PresetResult, PresetSummary } from '../../bridge/contract.js';
 import type { FailureMessage, FeatureSendResult } from '../../bridge/records.js';
-import type { ControlModelKey } from '../../ui/device/models.js';
+import type { ControlModelKey } from '../../protocol/page-behaviour.js';
 import type { Connected, ReportResult } from '../control/link.js';
 import { decodeStatus } from '../control/status.js';
 import { readRegularFile } from '../regular-file.js';
-import { statusHexList } from '../../ui/device/frames.js';
+import { statusHexList } from '../../protocol/frames.js';
 import { checkName, MAX_NAME_LENGTH, MAX_PRESET_BYTES, PACK_BYTES, packBytes, packConfigOf, planLoad, presetOf, presetText, problemMessage, readPresetText, type Preset, type PresetProblem } from './format.js';
 import type { PresetStore, StoredPreset } from './store.js';
 

@@ -8,7 +8,7 @@ import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import { readRegularFile } from '../regular-file.js';
 import { withFileLock, writeFileAtomic } from '../settings-file.js';
-import type { ControlModelKey } from '../../ui/device/models.js';
+import type { ControlModelKey } from '../../protocol/page-behaviour.js';
 import { MAX_PRESET_BYTES, presetText, readPresetText, type Preset, type PresetProblem } from './format.js';
 
 export interface StoredPreset {

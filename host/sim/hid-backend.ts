@@ -2,10 +2,10 @@
  * The simulated microphones behind the HID port: each enumerates as several interfaces like a real one, only its
  * vendor-page control interface reaches the firmware, and an unplug kills every handle opened on it.
  */
-import { CONTROL_USAGE_PAGE } from '../../common/models.js';
+import { CONTROL_USAGE_PAGE } from '../../common/model-facts.js';
 import type { HidBackend, HidDevice, HidDeviceInfo } from '../devices/ports.js';
 import type { SimMicrophone } from './microphone.js';
-import { CONSUMER_USAGE_PAGE } from './models.js';
+import { CONSUMER_USAGE_PAGE } from './simulated-models.js';
 import type { SimTimers } from './timers.js';
 
 // The messages a native HID library gives for these failures.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SimModelKey } from './models.js';
+import type { SimModelKey } from './simulated-models.js';
 import { MAX_FRAMES } from './microphone.js';
 import { SimulatedDevices } from './simulated-devices.js';
 import { bytesOf, commandFrame, openControl, poll } from '../testing/control-frames.js';

@@ -2,9 +2,9 @@
  * One simulated microphone's firmware: its status positions, the frames it received, and what each frame does.
  * Transport concerns (handles, unplug errors, delays) live in the HID backend.
  */
-import { LAYOUT_POSITION, PRESET_POSITIONS } from '../../common/models.js';
+import { LAYOUT_POSITION, PRESET_POSITIONS } from '../../common/model-facts.js';
 import { decodeFrame, hexBytes } from './frames.js';
-import { EFFECT_PLAY_MS, type CommandRule, type HidModel } from './models.js';
+import { EFFECT_PLAY_MS, type CommandRule, type HidModel } from './simulated-models.js';
 import type { SimTimers } from './timers.js';
 
 export interface SimFrame {

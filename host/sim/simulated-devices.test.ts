@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HidDevice, UsbDevice } from '../devices/ports.js';
-import { SIM_MODELS, parseSimulateList, simModel } from './models.js';
+import { SIM_MODELS, parseSimulateList, simModel } from './simulated-models.js';
 import { SimulatedDevices } from './simulated-devices.js';
 import { commandFrame, openControl, poll } from '../testing/control-frames.js';
 

@@ -3,7 +3,7 @@ import { deployment } from '../../config/deployment.js';
 import type { HidBackend, UsbBackend } from '../devices/ports.js';
 import { SimHidBackend } from './hid-backend.js';
 import { SimMicrophone, type SimFaults, type SimFrame } from './microphone.js';
-import { simModel, type SimModelKey } from './models.js';
+import { simModel, type SimModelKey } from './simulated-models.js';
 import { SimTimers } from './timers.js';
 import { SimUsbBackend, foreignDevice, microphoneDevice, mixerDevice, type SimUsbDevice } from './usb-backend.js';
 

@@ -4,7 +4,7 @@
  */
 import type { UsbBackend, UsbDevice, UsbDeviceDescriptor } from '../devices/ports.js';
 import { NO_FAULTS, type SimFaults } from './microphone.js';
-import type { HidModel, UsbModel } from './models.js';
+import type { HidModel, UsbModel } from './simulated-models.js';
 import type { SimTimers } from './timers.js';
 
 // The messages the native USB library gives for these failures.

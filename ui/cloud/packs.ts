@@ -3,7 +3,7 @@
  * page events the KV9 page follows), and the user centre's pages of three with delete.
  */
 import { computed, ref } from 'vue';
-import { presetWriteFrame, STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../device/frames';
+import { presetWriteFrame, STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../protocol/frames';
 import * as cloud from './request';
 import type { CloudSession, Toasts } from './session';
 

@@ -4,8 +4,8 @@
  * came from the device.
  */
 import { watch, type Ref } from 'vue';
-import type { CommandName } from '../device/catalogue.js';
-import type { StatusReader, StatusRow } from '../device/controls.js';
+import type { CommandName } from '../../protocol/commands.js';
+import type { StatusReader, StatusRow } from '../../protocol/status-rows.js';
 
 export interface RowBinding<V> {
   row: StatusRow<V>;

@@ -4,7 +4,7 @@
  */
 import { inject, type InjectionKey } from 'vue';
 import { MESSAGE, type StatusFollowOptions, type TonelinkApi, type Unsubscribe } from '../../bridge/contract.js';
-import { onEffectsWindowClosed } from '../device/host-notices.js';
+import { onEffectsWindowClosed } from '../../bridge/host-notices.js';
 
 type Answer<M extends keyof TonelinkApi> = TonelinkApi[M] extends (...args: never[]) => infer R ? R : never;
 

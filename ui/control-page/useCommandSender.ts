@@ -4,10 +4,10 @@
  * counted, so a report that crossed one is not applied.
  */
 import { onScopeDispose, readonly, ref } from 'vue';
-import { buildCommand, type CommandName } from '../device/catalogue.js';
-import { hexBytes, type CommandFrame } from '../device/frames.js';
-import type { ControlModel } from '../device/models.js';
-import { COMMAND_BUSY_MS } from '../device/holds.js';
+import { buildCommand, type CommandName } from '../../protocol/commands.js';
+import { hexBytes, type CommandFrame } from '../../protocol/frames.js';
+import type { ControlModel } from '../../protocol/page-behaviour.js';
+import { COMMAND_BUSY_MS } from '../../protocol/holds.js';
 import type { HidPorts } from './host-ports.js';
 
 export { COMMAND_BUSY_MS };

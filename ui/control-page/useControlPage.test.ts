@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage } from 'element-plus';
 import { defineComponent, h, ref } from 'vue';
-import { CONTROL_MODELS, type ControlModelKey } from '../device/models';
+import { CONTROL_MODELS, type ControlModelKey } from '../../protocol/page-behaviour';
 import { openPageFixture, type PageFixture } from '../testing/page-fixture';
 import { useControlPage } from './useControlPage';
 

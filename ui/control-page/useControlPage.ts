@@ -6,8 +6,8 @@
  */
 import { inject, onMounted, onScopeDispose, readonly, ref, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
-import { voiceRuleOf, type ControlModel } from '../device/models.js';
-import { CONNECTED_PRODUCT, SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../device/shared-names.js';
+import { voiceRuleOf, type ControlModel } from '../../protocol/page-behaviour.js';
+import { CONNECTED_PRODUCT, SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../../protocol/shared-names.js';
 import { useHostPorts } from './host-ports.js';
 import { PageTimers } from './page-timers.js';
 import { useCommandSender } from './useCommandSender.js';

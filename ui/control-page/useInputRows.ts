@@ -3,7 +3,7 @@
  * amount; their status rows, what a change of each sends, and the wheel rules of their sliders.
  */
 import { computed, ref } from 'vue';
-import { SHARED_ROWS, voiceRow, type StatusRow } from '../device/controls.js';
+import { SHARED_ROWS, voiceRow, type StatusRow } from '../../protocol/status-rows.js';
 import { bind, sendOnChange } from './control-rows.js';
 import type { ControlPage } from './useControlPage.js';
 import type { SliderWheel } from './useWheel.js';

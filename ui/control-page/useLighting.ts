@@ -3,9 +3,9 @@
  * report sets them, the mode and colour clicks, and what a change sends.
  */
 import { computed, ref } from 'vue';
-import { LIGHT_ROWS, type StatusReader } from '../device/controls.js';
-import { brightnessStep } from '../device/conversions.js';
-import { lightColourFrame, lightModeFrame, type ControlModel } from '../device/models.js';
+import { LIGHT_ROWS, type StatusReader } from '../../protocol/status-rows.js';
+import { brightnessStep } from '../../protocol/conversions.js';
+import { lightColourFrame, lightModeFrame, type ControlModel } from '../../protocol/page-behaviour.js';
 import { bind, sendOnChange } from './control-rows.js';
 import type { ControlPage } from './useControlPage.js';
 import type { SliderWheel } from './useWheel.js';

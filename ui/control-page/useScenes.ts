@@ -4,9 +4,9 @@
  */
 import { computed, ref, watch, type Ref } from 'vue';
 import { currentLocale } from '../i18n/index.js';
-import { sceneFrame, sceneIndexOf, type ControlModel } from '../device/models.js';
-import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, type SceneRule } from '../device/scene-rules.js';
-import { SCENE_GUARD_MS } from '../device/holds.js';
+import { sceneFrame, sceneIndexOf, type ControlModel } from '../../protocol/page-behaviour.js';
+import { INITIAL_LOCK_TOOLTIP, INITIAL_VOICE_TOOLTIP, type SceneRule } from '../../protocol/scene-rules.js';
+import { SCENE_GUARD_MS } from '../../protocol/holds.js';
 import type { ControlPage } from './useControlPage.js';
 
 export { SCENE_GUARD_MS };

@@ -6,8 +6,8 @@
  */
 import { onMounted, onScopeDispose } from 'vue';
 import type { Unsubscribe } from '../../bridge/contract.js';
-import { LAYOUT_POSITION, statusByte, statusHexList } from '../device/frames.js';
-import type { ControlModel } from '../device/models.js';
+import { LAYOUT_POSITION, statusByte, statusHexList } from '../../protocol/frames.js';
+import type { ControlModel } from '../../protocol/page-behaviour.js';
 import type { HidPorts } from './host-ports.js';
 import { COMMAND_BUSY_MS, type CommandSender } from './useCommandSender.js';
 

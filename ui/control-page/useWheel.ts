@@ -1,7 +1,7 @@
 /** Wheel steps over a control page's knobs and sliders: which way, how far, and whether the page may scroll. */
 import type { Ref } from 'vue';
-import type { CommandName } from '../device/catalogue.js';
-import { clamp } from '../device/conversions.js';
+import type { CommandName } from '../../protocol/commands.js';
+import { clamp } from '../../protocol/conversions.js';
 
 /** How a wheel step over a slider is treated: it moves the value, it is swallowed, or the page scrolls. */
 export type SliderWheel = 'step' | 'swallow' | 'scroll';

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref } from 'vue';
-import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY, PRODUCT_NAME_KEY } from '../device/shared-names.js';
+import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY, PRODUCT_NAME_KEY } from '../../protocol/shared-names.js';
 
 export { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY, PRODUCT_NAME_KEY };
 

@@ -1,6 +1,6 @@
 /** The route table: every page's path, name, title and whether it is shown inside the main window's frame. */
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { MODEL_KEYS, modelFacts, type ModelKey } from '../../common/models.js';
+import { MODEL_KEYS, modelFacts, type ModelKey } from '../../common/model-facts.js';
 
 declare module 'vue-router' {
   interface RouteMeta {

@@ -14,7 +14,7 @@ import type { FakePlatform } from '../../host/testing/fake-platform';
 import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
 import { bridgePorts, HOST_PORTS } from '../control-page/host-ports';
-import { CONNECTED_PRODUCT, SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../device/shared-names';
+import { CONNECTED_PRODUCT, SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../../protocol/shared-names';
 
 export interface PageFixtureOptions {
   model?: SimModelKey;

@@ -5,7 +5,7 @@
 import { shallowRef } from 'vue';
 import type { TonelinkApi } from '../../../bridge/contract.js';
 import type { DeviceCheckResult, DiagnosticsReport, DiagnosticsSnapshot } from '../../../bridge/records.js';
-import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../device/host-notices.js';
+import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../../bridge/host-notices.js';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

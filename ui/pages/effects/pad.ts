@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import type { CustomClip, FeatureSendResult, HotkeyBinding, OfficialHotkeys, SaveResult, StatusFollowOptions, Unsubscribe } from '../../../bridge/contract.js';
 import type { CatalogueResult } from '../../effects/catalogue.js';
-import { commandFrame, LAYOUT_POSITION } from '../../device/frames.js';
+import { commandFrame, LAYOUT_POSITION } from '../../../protocol/frames.js';
 import type { AudioOutput, Player } from './audio.js';
 
 export const R4_PRODUCT = 'MORVANE R4';

@@ -2,7 +2,7 @@
 import type { InjectionKey } from 'vue';
 import type { TonelinkApi } from '../../../bridge/contract.js';
 import { fetchEffectCatalogue } from '../../effects/catalogue.js';
-import { PRODUCT_NAME_KEY } from '../../device/shared-names.js';
+import { PRODUCT_NAME_KEY } from '../../../protocol/shared-names.js';
 import type { AudioOutput } from './audio.js';
 import type { PadPorts } from './pad.js';
 

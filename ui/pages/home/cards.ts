@@ -1,6 +1,6 @@
 /** The cards the Home page shows: what each card is, what its face reads, and how the carousel lays them out. */
 import type { HidDeviceRecord, UsbDeviceRecord } from '../../../bridge/records.js';
-import { MIXER, SUPPORTED_HID } from '../../device/card-filter.js';
+import { MIXER, SUPPORTED_HID } from '../../../protocol/card-filter.js';
 import { sortByOrder } from './order.js';
 
 const PICTURES = '/images/devices/';

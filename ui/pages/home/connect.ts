@@ -4,9 +4,9 @@
  */
 import type { TonelinkApi } from '../../../bridge/contract.js';
 import type { ActionResult, FeatureGetResult, HidDeviceRecord } from '../../../bridge/records.js';
-import { hex4, hidModelOf, hidModelsOf, modelFacts, type HidModelFacts } from '../../../common/models.js';
-import { STATUS_QUERY, statusHexList } from '../../device/frames.js';
-import { DEVICE_VERSION_KEY, PRODUCT_NAME_KEY } from '../../device/shared-names.js';
+import { hex4, hidModelOf, hidModelsOf, modelFacts, type HidModelFacts } from '../../../common/model-facts.js';
+import { STATUS_QUERY, statusHexList } from '../../../protocol/frames.js';
+import { DEVICE_VERSION_KEY, PRODUCT_NAME_KEY } from '../../../protocol/shared-names.js';
 import { modelName } from './cards.js';
 import type { Keyed } from './order.js';
 

@@ -5,10 +5,10 @@
 import { computed, shallowRef } from 'vue';
 import type { TonelinkApi } from '../../../bridge/contract.js';
 import type { HidDeviceRecord, UsbDeviceRecord } from '../../../bridge/records.js';
-import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY } from '../../device/shared-names.js';
-import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../device/host-notices.js';
+import { DEVICE_VERSION_CHANGED, DEVICE_VERSION_KEY } from '../../../protocol/shared-names.js';
+import { onHidDevicesChanged, onUsbDeviceAttached, onUsbDeviceDetached } from '../../../bridge/host-notices.js';
 import { shownCards, withMixer, withoutMixer } from './cards.js';
-import { filterHid, isSupportedMixer } from '../../device/card-filter.js';
+import { filterHid, isSupportedMixer } from '../../../protocol/card-filter.js';
 import { nextOrder } from './order.js';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

@@ -5,9 +5,9 @@
  */
 import { ref, watch, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
-import type { CommandName } from '../../device/catalogue.js';
-import { levelRow, VOCAL_ROWS, type LevelRow, type StatusReader } from '../../device/controls.js';
-import { CONTROL_MODELS } from '../../device/models.js';
+import type { CommandName } from '../../../protocol/commands.js';
+import { levelRow, VOCAL_ROWS, type LevelRow, type StatusReader } from '../../../protocol/status-rows.js';
+import { CONTROL_MODELS } from '../../../protocol/page-behaviour.js';
 import { useKv2Controls } from '../kv2/useKv2Controls.js';
 
 export type Section = 'input' | 'equalizer';

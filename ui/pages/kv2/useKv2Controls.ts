@@ -10,10 +10,10 @@ import { useControlPage, type SliderWheel } from '../../control-page/useControlP
 import { useLighting } from '../../control-page/useLighting.js';
 import { useInputRows } from '../../control-page/useInputRows.js';
 import { useScenes } from '../../control-page/useScenes.js';
-import { SHARED_ROWS, type StatusReader } from '../../device/controls.js';
-import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS, type ControlModel } from '../../device/models.js';
-import { KV2_SCENE_RULES } from '../../device/scene-rules.js';
+import { SHARED_ROWS, type StatusReader } from '../../../protocol/status-rows.js';
+import { statusByte } from '../../../protocol/frames.js';
+import { CONTROL_MODELS, type ControlModel } from '../../../protocol/page-behaviour.js';
+import { KV2_SCENE_RULES } from '../../../protocol/scene-rules.js';
 
 const PERSONAL_TOAST_GUARD_MS = 4000;
 

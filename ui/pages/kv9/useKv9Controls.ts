@@ -10,15 +10,15 @@ import { useControlPage, wheelDirection, type SliderWheel } from '../../control-
 import { useLighting } from '../../control-page/useLighting.js';
 import { useInputRows } from '../../control-page/useInputRows.js';
 import { useScenes } from '../../control-page/useScenes.js';
-import type { CommandName } from '../../device/catalogue.js';
-import { levelRow, SHARED_ROWS, switchRow } from '../../device/controls.js';
-import { clamp } from '../../device/conversions.js';
-import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS } from '../../device/models.js';
+import type { CommandName } from '../../../protocol/commands.js';
+import { levelRow, SHARED_ROWS, switchRow } from '../../../protocol/status-rows.js';
+import { clamp } from '../../../protocol/conversions.js';
+import { statusByte } from '../../../protocol/frames.js';
+import { CONTROL_MODELS } from '../../../protocol/page-behaviour.js';
 import { KNOBS } from '../kv2/useKv2Controls.js';
 import { GEN2_LIGHT_MODES } from '../kv2-gen2/useKv2Gen2Controls.js';
-import { KV9_SCENE_RULES, type SceneFlagRule } from '../../device/scene-rules.js';
-import { CUSTOM_MODE_REVERB_TAB_KEY, IMPORTED_GAME_MODE_KEY, KV9_PAGE_EVENTS } from '../../device/shared-names.js';
+import { KV9_SCENE_RULES, type SceneFlagRule } from '../../../protocol/scene-rules.js';
+import { CUSTOM_MODE_REVERB_TAB_KEY, IMPORTED_GAME_MODE_KEY, KV9_PAGE_EVENTS } from '../../../protocol/shared-names.js';
 
 const MODEL = CONTROL_MODELS.kv9;
 

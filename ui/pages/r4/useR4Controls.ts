@@ -8,12 +8,12 @@ import { computed, ref, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
 import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
 import { useScenes } from '../../control-page/useScenes.js';
-import { VOICE_RULES } from '../../device/conversions.js';
-import { levelRow, SHARED_ROWS, VOCAL_ROWS, voiceRow, type LevelRow } from '../../device/controls.js';
-import type { CommandName } from '../../device/catalogue.js';
-import { statusByte } from '../../device/frames.js';
-import { CONTROL_MODELS } from '../../device/models.js';
-import { R4_SCENE_RULES } from '../../device/scene-rules.js';
+import { VOICE_RULES } from '../../../protocol/conversions.js';
+import { levelRow, SHARED_ROWS, VOCAL_ROWS, voiceRow, type LevelRow } from '../../../protocol/status-rows.js';
+import type { CommandName } from '../../../protocol/commands.js';
+import { statusByte } from '../../../protocol/frames.js';
+import { CONTROL_MODELS } from '../../../protocol/page-behaviour.js';
+import { R4_SCENE_RULES } from '../../../protocol/scene-rules.js';
 import { KNOBS } from '../kv2/useKv2Controls.js';
 
 export const TONE_MIN = -12;

@@ -1,9 +1,9 @@
 // Control rows: each reads its status byte as the control shows it and sends the shown value back as the device
 // takes it; the rows and the command catalogue must agree on the range.
 import { describe, expect, it } from 'vitest';
-import { buildCommand, COMMANDS, deviceValue } from './catalogue';
+import { buildCommand, COMMANDS, deviceValue } from './commands';
 import { VOICE_RULES } from './conversions';
-import { brightnessRow, flagRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusRow } from './controls';
+import { brightnessRow, flagRow, levelRow, SHARED_ROWS, switchRow, voiceRow, type StatusRow } from './status-rows';
 
 const lights = switchRow(21, 'rgbLights', { inverted: true });
 const tone = levelRow(24, 'r4Tone', { min: -12, max: 12 });

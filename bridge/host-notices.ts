@@ -3,7 +3,7 @@
  * taken once per window and handed on to listeners that can be removed, so that a page visited again and again
  * does not pile up handlers in the bridge.
  */
-import type { TonelinkApi } from '../../bridge/contract';
+import type { TonelinkApi } from './contract';
 
 type Handler = (...args: never[]) => void;
 type Subscribe = (api: TonelinkApi, handler: (...args: unknown[]) => void) => void;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HID_MODELS, modelFacts, type HidModelKey } from '../../common/models';
-import { simModel, type CommandRule, type HidModel } from '../../host/sim/models';
-import { COMMANDS, type CommandName } from './catalogue';
+import { HID_MODELS, modelFacts, type HidModelKey } from '../common/model-facts';
+import { simModel, type CommandRule, type HidModel } from '../host/sim/simulated-models';
+import { COMMANDS, type CommandName } from './commands';
 import { voiceRuleForProduct } from './conversions';
-import { CONTROL_MODELS } from './models';
+import { CONTROL_MODELS } from './page-behaviour';
 
 // The simulator's command rules are written apart from the catalogue; each page's commands, after conversion, must
 // be exactly what the simulated firmware of its model takes, and the firmware must take nothing the page never sends.

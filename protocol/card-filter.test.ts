@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HidDeviceRecord } from '../../bridge/records';
-import { MAKER_VENDOR_ID as VENDOR, mixerRecord as usb } from '../testing/mixer-record';
+import type { HidDeviceRecord } from '../bridge/records';
+import { MAKER_VENDOR_ID as VENDOR, mixerRecord as usb } from '../ui/testing/mixer-record';
 import { filterHid, isSupportedMixer } from './card-filter';
 
 const hid = (fields: Partial<HidDeviceRecord>): HidDeviceRecord => ({

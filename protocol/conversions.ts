@@ -1,5 +1,5 @@
 /** Conversions between what the pages show and what the devices take and report. */
-import { hidModelsOf, type VoiceRuleName } from '../../common/models.js';
+import { hidModelsOf, type VoiceRuleName } from '../common/model-facts.js';
 
 export const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildApi, NOTIFICATION, type PageTransport } from '../../bridge/contract';
+import { buildApi, NOTIFICATION, type PageTransport } from './contract';
 import { onEffectsWindowClosed, onHidDevicesChanged } from './host-notices';
 
 function countingApi() {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildCommand, COMMANDS, shownValue, type CommandName } from './catalogue';
+import { buildCommand, COMMANDS, shownValue, type CommandName } from './commands';
 import { commandFrame, hexBytes, presetWriteFrame, statusByte, statusHexList, StatusQuery } from './frames';
-import { CONTROL_MODELS, lightColourFrame, lightModeFrame, sceneFrame } from './models';
+import { CONTROL_MODELS, lightColourFrame, lightModeFrame, sceneFrame } from './page-behaviour';
 
 const hex = (bytes: readonly number[] | undefined) => (bytes ? hexBytes(bytes) : undefined);
 

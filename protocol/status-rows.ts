@@ -3,7 +3,7 @@
  * a report is applied and shown → device when a change is sent. The pages bind rows to their values; what a page
  * adds is only its order, its guards and its exceptions.
  */
-import { COMMANDS, shownValue, type CommandName } from './catalogue.js';
+import { COMMANDS, shownValue, type CommandName } from './commands.js';
 import { brightnessToLevel, clamp, levelToBrightness, voiceFromDevice, voiceToDevice, type VoiceRule } from './conversions.js';
 
 /** Reads a status position of the report being applied. */

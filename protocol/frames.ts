@@ -1,5 +1,5 @@
 /** The nine-byte command frame every HID model understands, the status query and report, and the long frames. */
-import { hidModelsOf, LAYOUT_POSITION, PRESET_POSITIONS } from '../../common/models.js';
+import { hidModelsOf, LAYOUT_POSITION, PRESET_POSITIONS } from '../common/model-facts.js';
 
 export { LAYOUT_POSITION, PRESET_POSITIONS };
 

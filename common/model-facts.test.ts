@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTable, MODEL_TABLE, type HidModelFacts, type ModelFacts } from './models';
+import { checkTable, MODEL_TABLE, type HidModelFacts, type ModelFacts } from './model-facts';
 
 const kv2 = MODEL_TABLE.find((model) => model.key === 'kv2') as HidModelFacts;
 const r4 = MODEL_TABLE.find((model) => model.key === 'r4') as HidModelFacts;

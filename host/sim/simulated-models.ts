@@ -11,7 +11,7 @@ import {
   type HidModelFacts,
   type HidModelKey,
   type ModelKey,
-} from '../../common/models.js';
+} from '../../common/model-facts.js';
 
 export type SimModelKey = ModelKey;
 

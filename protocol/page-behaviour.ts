@@ -5,8 +5,8 @@
  * device itself (layout byte, presence position, voice rule) comes from the shared model table. A page reads its
  * row; a difference between models is a column here.
  */
-import { modelFacts, type HidModelKey } from '../../common/models.js';
-import { buildFromTable, type CommandName } from './catalogue.js';
+import { modelFacts, type HidModelKey } from '../common/model-facts.js';
+import { buildFromTable, type CommandName } from './commands.js';
 import type { CommandFrame } from './frames.js';
 import { VOICE_RULES, voiceRuleForProduct, type VoiceRule } from './conversions.js';
 
