@@ -27,8 +27,11 @@ export interface ControlModel {
   key: ControlModelKey;
   /** Status position 2 of the reports this page applies. */
   layoutByte: number;
-  /** Report bytes 1..n make the status list. */
-  statusBytes: number;
+  /**
+   * Length of the status list the page reads: report bytes 1..n, status positions 0..n-1. It may pass the
+   * device's `reportedStatusLength` (the KV9 page reads 49 of its 45).
+   */
+  readStatusLength: number;
   /** First and last status position the page reads. */
   positions: readonly [number, number];
   scenes: readonly Scene[];
@@ -92,7 +95,7 @@ function row(key: ControlModelKey, { voiceByProduct, checksPresence, ...page }: 
 
 export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
   kv2: row('kv2', {
-    statusBytes: 30,
+    readStatusLength: 30,
     positions: [5, 24],
     scenes: KV2_SCENES,
     sendForm: 'busy',
@@ -101,7 +104,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     effectGainAtFull: 3,
   }),
   'kv2-gen2': row('kv2-gen2', {
-    statusBytes: 30,
+    readStatusLength: 30,
     positions: [5, 29],
     scenes: KV2_SCENES,
     sendForm: 'busy',
@@ -111,7 +114,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     logsStatus: true,
   }),
   r4: row('r4', {
-    statusBytes: 30,
+    readStatusLength: 30,
     positions: [5, 25],
     scenes: R4_SCENES,
     sendForm: 'logged',
@@ -119,7 +122,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     effectGainAtFull: 1,
   }),
   'r4-gen2': row('r4-gen2', {
-    statusBytes: 30,
+    readStatusLength: 30,
     positions: [5, 25],
     scenes: R4_SCENES,
     sendForm: 'logged',
@@ -127,7 +130,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     effectGainAtFull: 1,
   }),
   kv9: row('kv9', {
-    statusBytes: 49,
+    readStatusLength: 49,
     positions: [5, 44],
     scenes: KV9_SCENES,
     sendForm: 'busy',

@@ -207,10 +207,10 @@ export class DeviceCheck {
     step('status', 'passed', `a report of ${bytes.length} bytes`);
 
     // The same reading the control page makes: the status list of its length, then its presence and layout bytes.
-    const needed = model.statusBytes + 1;
+    const needed = model.readStatusLength + 1;
     const short = bytes.length < needed;
     step('length', short ? 'failed' : 'passed', `${bytes.length} bytes; the ${key}'s page reads ${needed}`);
-    const list = statusHexList(bytes, model.statusBytes);
+    const list = statusHexList(bytes, model.readStatusLength);
     const layout = statusByte(list, LAYOUT_POSITION);
     const layoutOk = layout === model.layoutByte;
     step('layout', layoutOk ? 'passed' : 'failed', `${layout === undefined ? 'missing' : byteText(layout)}; the ${key}'s is ${byteText(model.layoutByte)}`);

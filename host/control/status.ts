@@ -20,7 +20,7 @@ export function unitsOf({ controls }: ModelControls): Record<string, string> {
 /** The list position reader and the scene number of a report, or why the page would not apply it. */
 export function readReport(key: ControlModelKey, report: readonly number[]): { at: (position: number) => number | undefined } | { reason: FailureReason; message: string } {
   const { model } = MODEL_CONTROLS[key];
-  const list = statusHexList(report, model.statusBytes);
+  const list = statusHexList(report, model.readStatusLength);
   if (model.presencePosition !== undefined && statusByte(list, model.presencePosition) === 0) {
     return { reason: 'no-device', message: 'the receiver reports no microphone' };
   }

@@ -35,7 +35,7 @@ export function useStatusFollow({ hid, model, logTag, sender, live, onReport, on
     // command (and send the old state back). The host sends the report after the command whatever it says.
     if (sender.commandsOnTheWay() > 0) return;
     last = { report, sent: sender.sentCount() };
-    const status = statusHexList(report, model.statusBytes);
+    const status = statusHexList(report, model.readStatusLength);
     if (model.logsStatus) console.info(`${logTag} status ${status.join(' ')}`);
     if (model.presencePosition !== undefined && statusByte(status, model.presencePosition) === 0) {
       onMissing();
