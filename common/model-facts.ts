@@ -38,8 +38,11 @@ export interface HidModelFacts {
   controlInterface: number;
   /** Status position 2 of this model's reports. */
   layoutByte: number;
-  /** Status positions 0..n-1 the device reports. */
-  statusLength: number;
+  /**
+   * Length of the status list the device fills: status positions 0..n-1 (report bytes 1..n). A page may read a
+   * longer list (its `readStatusLength`).
+   */
+  reportedStatusLength: number;
   /** Status position that is 0x00 while the receiver has no microphone; absent where the model has no receiver. */
   presencePosition?: number;
   /** Recorded with the product string when Home opens the model's page. */
@@ -78,7 +81,7 @@ export const MODEL_TABLE: readonly ModelFacts[] = [
     usagePage: CONTROL_USAGE_PAGE,
     controlInterface: 5,
     layoutByte: 0x2d,
-    statusLength: 45,
+    reportedStatusLength: 45,
     generation: '1.0',
     route: { path: '/connectKv9', name: 'ConnectKv9' },
     resetCommand: RESET,
@@ -92,7 +95,7 @@ export const MODEL_TABLE: readonly ModelFacts[] = [
     usagePage: CONTROL_USAGE_PAGE,
     controlInterface: 4,
     layoutByte: 0x18,
-    statusLength: 30,
+    reportedStatusLength: 30,
     generation: '1.0',
     route: { path: '/connect', name: 'Connect' },
     resetCommand: RESET_BY_STATUS_QUERY,
@@ -107,7 +110,7 @@ export const MODEL_TABLE: readonly ModelFacts[] = [
     usagePage: CONTROL_USAGE_PAGE,
     controlInterface: 4,
     layoutByte: 0x18,
-    statusLength: 30,
+    reportedStatusLength: 30,
     generation: '2.0',
     route: { path: '/connectNewKv2', name: 'ConnectNewKv2' },
     resetCommand: RESET_BY_STATUS_QUERY,
@@ -122,7 +125,7 @@ export const MODEL_TABLE: readonly ModelFacts[] = [
     usagePage: CONTROL_USAGE_PAGE,
     controlInterface: 5,
     layoutByte: 0x1a,
-    statusLength: 30,
+    reportedStatusLength: 30,
     presencePosition: 25,
     generation: '1.0',
     route: { path: '/connectR4', name: 'ConnectR4' },
@@ -137,7 +140,7 @@ export const MODEL_TABLE: readonly ModelFacts[] = [
     usagePage: CONTROL_USAGE_PAGE,
     controlInterface: 5,
     layoutByte: 0x1b,
-    statusLength: 30,
+    reportedStatusLength: 30,
     presencePosition: 26,
     generation: '2.0',
     route: { path: '/connectNewR4', name: 'ConnectNewR4' },
@@ -202,10 +205,10 @@ export function tableProblems(table: readonly ModelFacts[]): string[] {
       problems.push(`${name}: interface number ${model.controlInterface} is not a USB interface number`);
     if (!isId(model.usagePage)) problems.push(`${name}: usage page ${model.usagePage} is not 16 bits`);
     if (!isByte(model.resetCommand)) problems.push(`${name}: reset command ${model.resetCommand} is not a byte`);
-    if (!(Number.isInteger(model.statusLength) && model.statusLength > LAYOUT_POSITION))
-      problems.push(`${name}: a status of ${model.statusLength} positions cannot hold the layout byte`);
+    if (!(Number.isInteger(model.reportedStatusLength) && model.reportedStatusLength > LAYOUT_POSITION))
+      problems.push(`${name}: a status of ${model.reportedStatusLength} positions cannot hold the layout byte`);
     const presence = model.presencePosition;
-    if (presence !== undefined && !(Number.isInteger(presence) && presence > LAYOUT_POSITION && presence < model.statusLength))
+    if (presence !== undefined && !(Number.isInteger(presence) && presence > LAYOUT_POSITION && presence < model.reportedStatusLength))
       problems.push(`${name}: presence position ${presence} is outside its status`);
   }
   for (const product of new Set(table.map((model) => model.product))) {

@@ -67,7 +67,7 @@ export const EFFECT_PLAY_MS = 3000;
 
 function status(facts: HidModelFacts, values: Record<number, number>): number[] {
   // Positions 0, 1, 3 and 4 echo the frame header and the query command; no window reads them.
-  const bytes = new Array<number>(facts.statusLength).fill(0);
+  const bytes = new Array<number>(facts.reportedStatusLength).fill(0);
   Object.assign(bytes, { 0: 0x54, 1: 0xab, [LAYOUT_POSITION]: facts.layoutByte, 3: 0x05, 4: 0x50 });
   // A receiver reports its microphone as there.
   if (facts.presencePosition !== undefined) bytes[facts.presencePosition] = 1;
