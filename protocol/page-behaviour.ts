@@ -35,8 +35,8 @@ export interface ControlModel {
   /** First and last status position the page reads. */
   positions: readonly [number, number];
   scenes: readonly Scene[];
-  /** 'busy': `commandBusy` pauses the poll for 100 ms after each command; 'logged': every frame is logged instead. */
-  sendForm: 'busy' | 'logged';
+  /** What each command does besides going out: pause the status poll for 100 ms, or write its frame to the log. */
+  afterCommand: 'pause-poll' | 'log-frame';
   /** Light mode number (1-based) to the command of its button; absent on models without lights. */
   lightModes?: readonly CommandName[];
   /** 'product': chosen by the product stored at connection; otherwise a fixed rule. */
@@ -98,7 +98,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     readStatusLength: 30,
     positions: [5, 24],
     scenes: KV2_SCENES,
-    sendForm: 'busy',
+    afterCommand: 'pause-poll',
     lightModes: KV2_LIGHT_MODES,
     voiceByProduct: true,
     effectGainAtFull: 3,
@@ -107,7 +107,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     readStatusLength: 30,
     positions: [5, 29],
     scenes: KV2_SCENES,
-    sendForm: 'busy',
+    afterCommand: 'pause-poll',
     lightModes: FULL_LIGHT_MODES,
     voiceByProduct: true,
     effectGainAtFull: 3,
@@ -117,7 +117,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     readStatusLength: 30,
     positions: [5, 25],
     scenes: R4_SCENES,
-    sendForm: 'logged',
+    afterCommand: 'log-frame',
     checksPresence: true,
     effectGainAtFull: 1,
   }),
@@ -125,7 +125,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     readStatusLength: 30,
     positions: [5, 25],
     scenes: R4_SCENES,
-    sendForm: 'logged',
+    afterCommand: 'log-frame',
     checksPresence: true,
     effectGainAtFull: 1,
   }),
@@ -133,7 +133,7 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     readStatusLength: 49,
     positions: [5, 44],
     scenes: KV9_SCENES,
-    sendForm: 'busy',
+    afterCommand: 'pause-poll',
     lightModes: FULL_LIGHT_MODES,
     voiceByProduct: true,
     // The KV9 page hands the effects window its volume as a plain fraction.

@@ -1,7 +1,7 @@
 /**
- * Sending a control page's commands: fire and forget, in the model's send form ('busy' pauses the status pairs for
- * a moment after each command, 'logged' writes each frame to the log), and those still on their way to the host
- * counted, so a report that crossed one is not applied.
+ * Sending a control page's commands: fire and forget, each followed by what the model's row asks ('pause-poll'
+ * pauses the status pairs for a moment, 'log-frame' writes the frame to the log), and those still on their way to
+ * the host counted, so a report that crossed one is not applied.
  */
 import { onScopeDispose, readonly, ref } from 'vue';
 import { buildCommand, type CommandName } from '../../protocol/commands.js';
@@ -14,11 +14,11 @@ export { COMMAND_BUSY_MS };
 
 export interface CommandSenderOptions {
   hid: Pick<HidPorts, 'send'>;
-  sendForm: ControlModel['sendForm'];
+  afterCommand: ControlModel['afterCommand'];
   logTag: string;
 }
 
-export function useCommandSender({ hid, sendForm, logTag }: CommandSenderOptions) {
+export function useCommandSender({ hid, afterCommand, logTag }: CommandSenderOptions) {
   const commandBusy = ref(false);
   let busyTimer: ReturnType<typeof setTimeout> | undefined;
   let onTheWay = 0;
@@ -28,7 +28,7 @@ export function useCommandSender({ hid, sendForm, logTag }: CommandSenderOptions
   function sendCommand(frame: CommandFrame | undefined): void {
     if (!frame) return;
     sent++;
-    if (sendForm === 'busy') {
+    if (afterCommand === 'pause-poll') {
       commandBusy.value = true;
       clearTimeout(busyTimer);
       busyTimer = setTimeout(() => {
@@ -61,7 +61,7 @@ export function useCommandSender({ hid, sendForm, logTag }: CommandSenderOptions
   return {
     sendCommand,
     send,
-    /** Set until 100 ms after the latest command ('busy' models); the host makes no pair meanwhile. */
+    /** Set until 100 ms after the latest command ('pause-poll' models); the host makes no pair meanwhile. */
     commandBusy: readonly(commandBusy),
     /** Commands handed to the host that it has not answered yet. */
     commandsOnTheWay: (): number => onTheWay,

@@ -58,7 +58,7 @@ export function useControlPage(options: ControlPageOptions) {
     timers.later(PAGE_READY_DELAY_MS, () => (pageReady.value = true));
   });
 
-  const sender = useCommandSender({ hid: ports.hid, sendForm: model.sendForm, logTag });
+  const sender = useCommandSender({ hid: ports.hid, afterCommand: model.afterCommand, logTag });
   const guards = useReportGuards(options.applyReport);
   const status = useStatusFollow({
     hid: ports.hid,

@@ -47,7 +47,7 @@ export function useStatusFollow({ hid, model, logTag, sender, live, onReport, on
 
   function start(): void {
     try {
-      unfollow = hid.follow({ pauseAfterCommandMs: model.sendForm === 'busy' ? COMMAND_BUSY_MS : 0 }, take);
+      unfollow = hid.follow({ pauseAfterCommandMs: model.afterCommand === 'pause-poll' ? COMMAND_BUSY_MS : 0 }, take);
     } catch (error) {
       console.warn(`${logTag} following the device status failed:`, error);
     }

@@ -6,8 +6,8 @@ import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
 import { openR4Fixture, openR4Page, r4View } from '../../testing/r4-fixture';
 
-// The R4 page's machinery: the presence position, the layout byte, the logged send form without a busy pause, the
-// effect volume as a fraction, the device error, and leaving.
+// The R4 page's machinery: the presence position, the layout byte, commands that log their frame instead of pausing
+// the poll, the effect volume as a fraction, the device error, and leaving.
 
 let fixture: PageFixture | undefined;
 afterEach(async () => {
