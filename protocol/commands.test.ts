@@ -5,7 +5,7 @@ import { COMMANDS, type CommandName } from './commands';
 import { voiceRuleForProduct } from './conversions';
 import { CONTROL_MODELS } from './page-behaviour';
 
-// The simulator's command rules are written apart from the catalogue; each page's commands, after conversion, must
+// The simulator's command rules are written apart from the command table; each page's commands, after conversion, must
 // be exactly what the simulated firmware of its model takes, and the firmware must take nothing the page never sends.
 
 const VOLUMES_AND_SWITCHES: CommandName[] = [
@@ -20,7 +20,7 @@ const KV9: CommandName[] = [
   'compressorThreshold', 'compressorRatio', 'compressorAttack', 'compressorRelease', 'compressorMakeup', 'eqMode', 'reverbMode',
 ];
 
-/** The catalogue commands each page (and the effects window beside it) sends besides scenes, voice amount and light modes. */
+/** The commands of the command table each page (and the effects window beside it) sends besides scenes, voice amount and light modes. */
 const SENT_BY_PAGE: Record<HidModelKey, CommandName[]> = {
   kv2: [...VOLUMES_AND_SWITCHES, ...LIGHTS, 'reverb'],
   'kv2-gen2': [...VOLUMES_AND_SWITCHES, ...LIGHTS, 'reverb', ...KV2_GEN2],
@@ -77,7 +77,7 @@ function pageMeanings(key: HidModelKey): Record<string, Meaning> {
   return meanings;
 }
 
-describe('the command catalogue against the simulated firmware', () => {
+describe('the command table against the simulated firmware', () => {
   it.each(HID_MODELS.map((model) => model.key))('%s: the page sends exactly what the firmware takes, with the same ranges', (key) => {
     const model = simModel(key);
     if (model.transport !== 'hid') throw new Error(`${key} is not simulated as a HID device`);

@@ -47,7 +47,7 @@ describe('command frames', () => {
   });
 });
 
-describe('the command catalogue', () => {
+describe('the command table', () => {
   it.each<[CommandName, number, string]>([
     ['micVolume', 30, '00 54 AB 05 05 02 00 18 1F'],
     ['micVolume', -3, '00 54 AB 05 05 02 00 00 07'],

@@ -1,5 +1,5 @@
 // Control rows: each reads its status byte as the control shows it and sends the shown value back as the device
-// takes it; the rows and the command catalogue must agree on the range.
+// takes it; the rows and the command table must agree on the range.
 import { describe, expect, it } from 'vitest';
 import { buildCommand, COMMANDS, deviceValue } from './commands';
 import { VOICE_RULES } from './conversions';

@@ -15,7 +15,7 @@ export interface StatusRow<V> {
   command?: CommandName;
   /** The shown value for a reported byte; undefined leaves the control as it is. */
   fromDevice(byte: number): V | undefined;
-  /** The value handed to the command (the catalogue converts and bounds it on the way out). */
+  /** The value handed to the command (the command table converts and bounds it on the way out). */
   toDevice(shown: V): number;
   /** Whether a reported value replaces the shown one; by default when the two differ. */
   replaces?(shown: V, reported: V, byte: number): boolean;

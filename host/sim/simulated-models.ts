@@ -1,7 +1,7 @@
 /**
  * The simulated models: what each one's status report holds after a factory reset and which command numbers it takes
  * into which status position. How a model enumerates, marks its reports and resets comes from the shared model
- * table; the command rules here are the simulator's own, so they check the interface's command catalogue rather than
+ * table; the command rules here are the simulator's own, so they check the interface's command table rather than
  * repeat it. A difference between models is a row here, not code.
  */
 import {

@@ -48,7 +48,7 @@ export function useCommandSender({ hid, afterCommand, logTag }: CommandSenderOpt
     }
   }
 
-  /** A catalogue command with a shown value, converted and clamped (or refused) as its row says. */
+  /** A command of the command table, given its shown value,, converted and clamped (or refused) as its row says. */
   function send(name: CommandName, value: number): void {
     sendCommand(buildCommand(name, value));
   }
