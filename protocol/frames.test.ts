@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildCommand, COMMANDS, shownValue, type CommandName } from './commands';
-import { commandFrame, hexBytes, presetWriteFrame, statusByte, statusHexList, StatusQuery } from './frames';
+import { commandFrame, hexBytes, presetWriteFrame, statusByte, statusHexList, STATUS_QUERY } from './frames';
 import { CONTROL_MODELS, lightColourFrame, lightModeFrame, sceneFrame } from './page-behaviour';
 
 const hex = (bytes: readonly number[] | undefined) => (bytes ? hexBytes(bytes) : undefined);
@@ -19,7 +19,7 @@ describe('command frames', () => {
   });
 
   it('has a status query of exactly 8 bytes, the reset frame of 0x50 without its checksum', () => {
-    expect(hexBytes(StatusQuery)).toBe('00 54 AB 05 05 50 00 01');
+    expect(hexBytes(STATUS_QUERY)).toBe('00 54 AB 05 05 50 00 01');
   });
 
   it('decodes bytes 1 to 30 (49 on the KV9) as lower-case hex, and nothing from a report without data', () => {

@@ -32,7 +32,6 @@ export const hexBytes = (bytes: readonly number[]): string =>
 
 /** The status query: the command frame of 0x50 with value 1, without its checksum byte (8 bytes). */
 export const STATUS_QUERY: readonly number[] = [0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01];
-export const StatusQuery = STATUS_QUERY;
 
 /** Report number and length of the status report read right after a status query. */
 export const STATUS_REPORT_ID = 0;

@@ -3,11 +3,11 @@
  * microphones and a fake clock, so an hour-long delay costs nothing.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as uiFrames from '../../protocol/frames.js';
+import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../protocol/frames.js';
 import { silentLogger } from '../log.js';
 import { SimulatedDevices } from '../sim/simulated-devices.js';
 import { OPEN_CLOSE_DEADLINE_MS, TIMEOUTS_BEFORE_LOST, TRANSFER_DEADLINE_MS, HidService } from './hid.js';
-import { READ_EXPECTED_WITHIN_MS, STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from './status-pair.js';
+import { READ_EXPECTED_WITHIN_MS } from './status-pair.js';
 import { FakeHidBackend } from '../testing/fake-devices.js';
 
 const TIMED_OUT = { success: false, reason: 'timeout', message: '设备没有及时响应' };
@@ -50,13 +50,6 @@ async function timed<T>(answer: Promise<T>): Promise<{ value: T; ms: number }> {
   while (!done) await vi.advanceTimersByTimeAsync(1);
   return { value: value as T, ms: Date.now() - started };
 }
-
-describe('the host status query', () => {
-  it('is the one the pages send, read back as the pages read it', () => {
-    expect(STATUS_QUERY).toEqual(uiFrames.STATUS_QUERY);
-    expect([STATUS_REPORT_ID, STATUS_REPORT_LENGTH]).toEqual([uiFrames.STATUS_REPORT_ID, uiFrames.STATUS_REPORT_LENGTH]);
-  });
-});
 
 describe('HID transfer deadlines', () => {
   it('answer a device that never answers as late, and the next connect for another device at once', async () => {

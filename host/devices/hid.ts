@@ -13,7 +13,8 @@ import { describeArgument, type Logger } from '../log.js';
 import { DeadlineError, LazyBackend, SerialQueue, delay, errorText, hex4, withDeadline } from './common.js';
 import type { HidBackend, HidDevice, HidDeviceInfo } from './ports.js';
 import { StatusFollow, type StatusFollower } from './status-follow.js';
-import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH, StatusPairGate, isStatusQuery, isStatusRead } from './status-pair.js';
+import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../protocol/frames.js';
+import { StatusPairGate, isStatusQuery, isStatusRead } from './status-pair.js';
 
 export type { HidDeviceListEntry };
 /** Connect and watcher results. */

@@ -5,12 +5,7 @@
  * follows it wait at a time; a query that finds them waiting is answered at once as skipped, so commands wait at
  * most behind one pair.
  */
-
-/** The status query the control pages send: the command frame of 0x50 with value 1, without its checksum byte. */
-export const STATUS_QUERY: readonly number[] = [0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01];
-/** The status report the pages read after a query: report 0, the report number and 256 data bytes. */
-export const STATUS_REPORT_ID = 0;
-export const STATUS_REPORT_LENGTH = 257;
+import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../protocol/frames.js';
 
 /**
  * How long after a query has answered its read is still expected. A page reads as soon as the query's answer

@@ -1,4 +1,5 @@
 /** Reading the feature reports a microphone receives: the three frame forms it understands, everything else rejected. */
+import { STATUS_QUERY } from '../../protocol/frames.js';
 
 export type Frame =
   | { kind: 'query' }
@@ -6,7 +7,6 @@ export type Frame =
   | { kind: 'preset'; data: number[] };
 
 const HEADER = [0x00, 0x54, 0xab];
-const QUERY = [0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01];
 const PRESET_HEAD = [0x00, 0x54, 0xab, 0x23, 0x05, 0x70, 0x00, 0x06];
 export const PRESET_LENGTH = 38;
 
@@ -16,7 +16,7 @@ const startsWith = (bytes: readonly number[], head: readonly number[]) => head.e
 export function decodeFrame(bytes: readonly number[]): Frame | undefined {
   if (!startsWith(bytes, HEADER)) return undefined;
   // The query and the preset write carry no checksum; their fixed forms are matched whole.
-  if (bytes.length === QUERY.length) return startsWith(bytes, QUERY) ? { kind: 'query' } : undefined;
+  if (bytes.length === STATUS_QUERY.length) return startsWith(bytes, STATUS_QUERY) ? { kind: 'query' } : undefined;
   if (bytes.length === PRESET_LENGTH) return startsWith(bytes, PRESET_HEAD) ? { kind: 'preset', data: bytes.slice(8) } : undefined;
   if (bytes.length !== 9 || bytes[3] !== 0x05 || bytes[4] !== 0x05) return undefined;
   const checksum = (bytes[4] + bytes[5] + bytes[6] + bytes[7]) & 0xff;
