@@ -31,6 +31,20 @@ describe('the host core', () => {
     expect(offenders).toEqual([]);
   });
 
+  it('imports neither shell: what a shell and the core both need lives in the core', async () => {
+    const shells = ['electron', 'browser'].map((folder) => path.join(hostDir, folder));
+    const leftOut = SHELL_FOLDERS.map((folder) => path.join(hostDir, folder));
+    const files = await sourceFiles(hostDir, (folder) => leftOut.includes(folder) || path.basename(folder) === 'testing');
+    const offenders: string[] = [];
+    for (const file of files.filter((name) => !name.endsWith('.test.ts'))) {
+      for (const specifier of importedModules(await readFile(file, 'utf8'))) {
+        const target = importTarget(file, specifier);
+        if (target && shells.some((shell) => isInside(target, shell))) offenders.push(`${path.relative(hostDir, file)} imports ${specifier}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
   it('imports nothing of the interface: the protocol layer both sides read lives beside them', async () => {
     const uiDir = path.join(hostDir, '..', 'ui');
     const offenders: string[] = [];

@@ -63,8 +63,8 @@ export const GENERATED_DIR = path.join(root, 'build', 'packaging');
 
 /**
  * The built host and pages; the fonts and their licence texts come with the pages (build/ui/fonts). Of the host,
- * neither the test helpers, nor the simulated run's stand-in servers, nor the browser shell (the command line
- * reads its folder layout from there) are loaded by the desktop app.
+ * neither the test helpers, nor the simulated run's stand-in servers, nor the browser shell are loaded by the
+ * desktop app.
  */
 export const APP_FILES = [
   'build/host/**',
@@ -72,7 +72,6 @@ export const APP_FILES = [
   '!build/host/electron/testing/**',
   '!build/host/standins/**',
   '!build/host/browser/**',
-  'build/host/browser/options.js',
   'build/bridge/**',
   'build/common/**',
   'build/protocol/**',

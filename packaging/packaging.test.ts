@@ -129,7 +129,6 @@ describe('installer configuration', () => {
     await writeUdevRule(path.join(root, 'build', 'packaging'));
     const config = builderConfig({ dspHostDir: dsp });
     const shared = [
-      'app.asar/build/host/browser/options.js',
       'app.asar/build/host/electron/main.js',
       'app.asar/build/ui/index.html',
       'app.asar/node_modules/debug/index.js',

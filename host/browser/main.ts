@@ -10,11 +10,12 @@ import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardwa
 import { createLogger } from '../log.js';
 import { QUIT_LIMIT_MS, quitOnSignals } from '../quit-signals.js';
 import { fileTasksSettled } from '../settings-file.js';
+import { shellPaths } from '../shell-paths.js';
 import { fakeAudioArgs, findChromium, launchChromium } from './chromium.js';
 import { sendCloudUserAgent } from './cloud-agent.js';
 import { downloadsDir, preferDownloadFolder } from './downloads.js';
 import { LOCK_FILE, acquireLock, postSecondInstance } from './lock.js';
-import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
+import { HELP, parseOptions, startupWarnings } from './options.js';
 import type { BrowserPlatform } from './platform.js';
 
 const log = createLogger('Shell');

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { HELP, parseOptions, shellPaths, startupWarnings } from './options.js';
+import { shellPaths } from '../shell-paths.js';
+import { HELP, parseOptions, startupWarnings } from './options.js';
 
 describe('the browser shell options', () => {
   it('reads every option, in both spellings of a value', () => {

@@ -13,7 +13,7 @@ import type { Chromium } from './chromium.js';
 import { saveDownloads, type SavedDownload } from './downloads.js';
 import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './control.js';
 import type { LockResult } from './lock.js';
-import type { ShellPaths } from './options.js';
+import type { ShellPaths } from '../shell-paths.js';
 import type { ShellServer } from './server.js';
 import { fileKeySecretBox } from './secrets.js';
 import { TrayModel } from './tray.js';

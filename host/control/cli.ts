@@ -5,7 +5,7 @@
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { shellPaths } from '../browser/options.js';
+import { shellPaths } from '../shell-paths.js';
 import type { FailureReason } from '../../bridge/records.js';
 import { checkReportLines, type DeviceCheckReport } from './check.js';
 import { CONTROL_NAMES } from './controls.js';
