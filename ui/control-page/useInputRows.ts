@@ -2,11 +2,11 @@
  * The Input values the KV2 and KV9 pages share: mute, noise reduction with its strength, voice change with its
  * amount; their status rows, what a change of each sends, and the wheel rules of their sliders.
  */
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { SHARED_ROWS, voiceRow, type StatusRow } from '../../protocol/status-rows.js';
 import { bind, sendOnChange } from './control-rows.js';
 import type { ControlPage } from './useControlPage.js';
-import type { SliderWheel } from './useWheel.js';
+import { switchedSliderWheel } from './useWheel.js';
 
 export function useInputRows(page: ControlPage, { noiseStrengthRow = SHARED_ROWS.noiseStrength as StatusRow<number> } = {}) {
   const { send, statusApplying, pageReady } = page;
@@ -39,10 +39,7 @@ export function useInputRows(page: ControlPage, { noiseStrengthRow = SHARED_ROWS
     sendOnChange(rows.voiceAmount, send, { when: () => pageReady.value && voiceChange.value });
   }
 
-  const wheel = {
-    noiseStrength: computed<SliderWheel>(() => (noiseReduction.value ? 'step' : 'swallow')),
-    voiceAmount: computed<SliderWheel>(() => (voiceChange.value ? 'step' : 'swallow')),
-  };
+  const wheel = { noiseStrength: switchedSliderWheel(noiseReduction), voiceAmount: switchedSliderWheel(voiceChange) };
 
   return { mute, noiseReduction, noiseStrength, voiceChange, voiceAmount, voiceSwitchApplying, rows, watchSends, wheel };
 }

@@ -2,13 +2,13 @@
  * The microphone lights of the KV2 and KV9 pages: on/off (inverted on the wire), brightness, colour and mode, how a
  * report sets them, the mode and colour clicks, and what a change sends.
  */
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { LIGHT_ROWS, type StatusReader } from '../../protocol/status-rows.js';
 import { brightnessStep } from '../../protocol/conversions.js';
 import { lightColourFrame, lightModeFrame, type ControlModel } from '../../protocol/page-behaviour.js';
 import { bind, sendOnChange } from './control-rows.js';
 import type { ControlPage } from './useControlPage.js';
-import type { SliderWheel } from './useWheel.js';
+import { switchedSliderWheel } from './useWheel.js';
 
 const LIGHT_MODE_POSITION = 24;
 
@@ -60,7 +60,7 @@ export function useLighting({ page, model, autoColourModes, reportedLightMode }:
     sendOnChange(rows.brightness, page.send, { when: () => page.pageReady.value && lightsOn.value });
   }
 
-  const brightnessWheel = computed<SliderWheel>(() => (lightsOn.value ? 'step' : 'swallow'));
+  const brightnessWheel = switchedSliderWheel(lightsOn);
   function wheelBrightness(event: WheelEvent): void {
     page.wheelSlider(event, brightness, 0, 100, brightnessWheel.value, brightnessStep);
   }

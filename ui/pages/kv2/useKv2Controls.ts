@@ -6,10 +6,11 @@
 import { ElMessage } from 'element-plus';
 import { computed, ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
-import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useControlPage } from '../../control-page/useControlPage.js';
 import { useLighting } from '../../control-page/useLighting.js';
 import { useInputRows } from '../../control-page/useInputRows.js';
 import { useScenes } from '../../control-page/useScenes.js';
+import { reverbAndEffectWheels } from '../../control-page/useWheel.js';
 import { SHARED_ROWS, type StatusReader } from '../../../protocol/status-rows.js';
 import { statusByte } from '../../../protocol/frames.js';
 import { CONTROL_MODELS, type ControlModel } from '../../../protocol/page-behaviour.js';
@@ -154,12 +155,7 @@ export function useKv2Controls(variant: Kv2Variant = KV2_GEN1) {
   lighting.watchSends();
 
   // Wheel rules of the sliders: where the wheel moves the value, is swallowed, or scrolls the page.
-  const wheel = {
-    reverbLevel: computed<SliderWheel>(() => (!rule.value.reverbAllowed ? 'scroll' : reverb.value ? 'step' : 'swallow')),
-    ...input.wheel,
-    brightness: lighting.brightnessWheel,
-    effectVolume: computed<SliderWheel>(() => 'step'),
-  };
+  const wheel = { ...reverbAndEffectWheels(rule, reverb), ...input.wheel, brightness: lighting.brightnessWheel };
 
   return {
     page,

@@ -6,8 +6,9 @@
  */
 import { computed, ref, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep, type RowBinding } from '../../control-page/control-rows.js';
-import { useControlPage, type SliderWheel } from '../../control-page/useControlPage.js';
+import { useControlPage } from '../../control-page/useControlPage.js';
 import { useScenes } from '../../control-page/useScenes.js';
+import { reverbAndEffectWheels, switchedSliderWheel } from '../../control-page/useWheel.js';
 import { VOICE_RULES } from '../../../protocol/conversions.js';
 import { levelRow, SHARED_ROWS, VOCAL_ROWS, voiceRow, type LevelRow } from '../../../protocol/status-rows.js';
 import type { CommandName } from '../../../protocol/commands.js';
@@ -276,11 +277,7 @@ export function useR4Controls<E extends string>(generation: R4Generation<E>) {
   }
 
   // Wheel rules of the sliders: where the wheel moves the value, is swallowed, or scrolls the page.
-  const wheel = {
-    reverbLevel: computed<SliderWheel>(() => (!rule.value.reverbAllowed ? 'scroll' : reverb.value ? 'step' : 'swallow')),
-    noiseStrength: computed<SliderWheel>(() => (switches.noiseReduction.value ? 'step' : 'swallow')),
-    effectVolume: computed<SliderWheel>(() => 'step'),
-  };
+  const wheel = { ...reverbAndEffectWheels(rule, reverb), noiseStrength: switchedSliderWheel(switches.noiseReduction) };
 
   return {
     page,
