@@ -6,7 +6,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { deployment } from '../config/deployment';
-import { UDEV_RULE_FILE } from '../host/devices/hid';
+import { UDEV_RULE_FILE } from '../host/devices/hid-access';
 
 export { UDEV_RULE_FILE };
 

@@ -1,6 +1,9 @@
 /** Small pieces the device services share: the serial queue, the lazily loaded backend, texts of numbers and errors. */
 
-export { errorText } from '../log.js';
+import type { FailureMessage } from '../../bridge/records.js';
+import { errorText } from '../log.js';
+
+export { errorText };
 
 export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -54,6 +57,13 @@ export class LazyBackend<T> {
 
 /** The failure of work that did not answer in time. */
 export class DeadlineError extends Error {}
+
+/** A failure of the device or its library; one that missed its deadline is a timeout. */
+export const failureOf = (error: unknown): FailureMessage => ({
+  success: false,
+  reason: error instanceof DeadlineError ? 'timeout' : 'io',
+  message: errorText(error),
+});
 
 /**
  * Settles as `work` does, or fails with a `DeadlineError` of `text` once `ms` have passed. Work that answers after

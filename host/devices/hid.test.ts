@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.js';
-import { HID_WATCH_INTERVAL_MS, HOTPLUG_LOOKS_MS, HidService, canOpenDeviceNode, udevInstallCommand } from './hid.js';
+import { canOpenDeviceNode, udevInstallCommand } from './hid-access.js';
+import { HID_WATCH_INTERVAL_MS, HOTPLUG_LOOKS_MS } from './hid-watcher.js';
+import { HidService } from './hid.js';
 import { FakeHidBackend, hidInfo } from '../testing/fake-devices.js';
 
 const NO_DEVICE = { success: false, reason: 'no-device', message: '没有已连接的HID设备' };

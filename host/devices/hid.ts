@@ -1,19 +1,20 @@
 /**
- * The host's HID side: enumeration, the one open device and the feature transfers made on the pages' behalf, and
- * the enumeration watcher. Every device operation (open, close, send, get) goes through one queue, so transfers
+ * The host's HID side: enumeration, the one open device, who holds it (a page or the control interface), and the
+ * feature transfers made on its holder's behalf (the watcher, the permission check and the argument checks are
+ * beside it). Every device operation (open, close, send, get) goes through one queue, so transfers
  * happen one at a time in the order the requests arrived; the backend is asynchronous, so a slow device never holds
  * up the host's other messages while its transfer waits. Each operation has a deadline, so the queue never stalls
  * behind a device that stopped answering, and status polls are paced per device (`StatusPairGate`).
  */
-import { constants as fsConstants } from 'node:fs';
-import { access } from 'node:fs/promises';
-import path from 'node:path';
-import type { ActionResult, FailureMessage, FeatureGetResult, FeatureSendResult, HidDeviceListEntry } from '../../bridge/records.js';
+import type { ActionResult, FeatureGetResult, FeatureSendResult, HidDeviceListEntry } from '../../bridge/records.js';
+import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../protocol/frames.js';
 import { describeArgument, type Logger } from '../log.js';
-import { DeadlineError, LazyBackend, SerialQueue, delay, errorText, hex4, withDeadline } from './common.js';
+import { DeadlineError, LazyBackend, SerialQueue, delay, errorText, failureOf, hex4, withDeadline } from './common.js';
+import { canOpenDeviceNode, isPermissionFailure } from './hid-access.js';
+import { devicePath, featureBytes, isByte, isReportLength } from './hid-arguments.js';
+import { HidWatcher } from './hid-watcher.js';
 import type { HidBackend, HidDevice, HidDeviceInfo } from './ports.js';
 import { StatusFollow, type StatusFollower } from './status-follow.js';
-import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../protocol/frames.js';
 import { StatusPairGate, isStatusQuery, isStatusRead } from './status-pair.js';
 
 export type { HidDeviceListEntry };
@@ -46,50 +47,10 @@ export interface HidServiceOptions {
   canOpenNode?: (node: string) => Promise<boolean>;
 }
 
-const PERMISSION_CODES = new Set(['EACCES', 'EPERM']);
-
-/**
- * True when an open failed for lack of permission. The HID library's own text says only that it could not open
- * the path, so where the path is a device node (Linux hidraw) the node itself is asked.
- */
-export async function isPermissionFailure(error: unknown, devicePath: string, canOpenNode: (node: string) => Promise<boolean>): Promise<boolean> {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && PERMISSION_CODES.has(code)) return true;
-  if (/permission denied|\bEACCES\b|\bEPERM\b/i.test(errorText(error))) return true;
-  return devicePath.startsWith('/dev/') && !(await canOpenNode(devicePath));
-}
-
-/** Read-write access to a device node; a node that is missing is not a permission question. */
-export async function canOpenDeviceNode(node: string): Promise<boolean> {
-  try {
-    await access(node, fsConstants.R_OK | fsConstants.W_OK);
-    return true;
-  } catch (error) {
-    return !PERMISSION_CODES.has((error as NodeJS.ErrnoException).code ?? '');
-  }
-}
-
-/**
- * The one line that installs the shipped udev rule, for a Linux AppImage (the deb package installs the rule
- * itself): the AppImage's resources are mounted while it runs, so the rule is copied from there.
- */
-export function udevInstallCommand(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, resourcesDir: string): string | undefined {
-  if (platform !== 'linux' || !env.APPIMAGE) return undefined;
-  const rule = path.posix.join(resourcesDir, 'udev', UDEV_RULE_FILE);
-  return `sudo install -m 644 "${rule}" /etc/udev/rules.d/ && sudo udevadm control --reload-rules && sudo udevadm trigger`;
-}
-
-/** The udev rule the installers ship (generated at build time). */
-export const UDEV_RULE_FILE = '70-tonelink.rules';
-
 const TEXT = {
   connected: '连接HID设备成功',
   openYieldedNothing: '设备连接失败',
   noDevice: '没有已连接的HID设备',
-  watcherStarted: '开始监听HID设备',
-  watcherRunning: '监听器已经在运行',
-  watcherStopped: '停止监听HID设备',
-  watcherNotRunning: '没有正在运行的监听器',
   transferTimedOut: '设备没有及时响应',
   openTimedOut: '打开HID设备超时',
   unresponsive: '设备多次没有响应，已断开连接',
@@ -101,13 +62,6 @@ const TEXT = {
   badReport: 'a feature report read needs a report number (0 to 255) and a length (a whole number 1 to 4097)',
 } as const;
 
-export const HID_WATCH_INTERVAL_MS = 5000;
-/**
- * After a USB device came or went, the watcher looks again this long after, besides its 5 s round: a microphone
- * plugged in shows at once instead of up to 5 s later. The platform lists a device's HID interfaces a moment after
- * the USB device itself (its driver binds them first), hence more than one look.
- */
-export const HOTPLUG_LOOKS_MS: readonly number[] = [250, 1000, 2500];
 /** Time the platform needs to let go of the device before the DSP host program takes it. */
 const DSP_RELEASE_WAIT_MS = 100;
 
@@ -126,65 +80,8 @@ export const OPEN_CLOSE_DEADLINE_MS = 2000;
  */
 export const TIMEOUTS_BEFORE_LOST = 3;
 
-/**
- * Longest feature report, report number included: 4096 data bytes, the most a hidraw report buffer took for
- * years, and far above anything a microphone declares (the app's longest frame is 38 bytes, its status report 257).
- */
-export const MAX_FEATURE_REPORT_LENGTH = 4097;
-/** Longest device path taken: platform HID paths run from a dozen characters to about two hundred. */
-export const MAX_DEVICE_PATH_LENGTH = 512;
-
 const noDevice = { success: false, reason: 'no-device', message: TEXT.noDevice } as const;
 const skipped = { success: false, reason: 'busy', message: TEXT.statusSkipped } as const;
-
-/** A failure of the device or its library; one that missed its deadline is a timeout. */
-const failureOf = (error: unknown): FailureMessage => ({
-  success: false,
-  reason: error instanceof DeadlineError ? 'timeout' : 'io',
-  message: errorText(error),
-});
-
-interface Watcher {
-  timer: ReturnType<typeof setInterval>;
-  /** The extra looks after a USB hot-plug event. */
-  looks: ReturnType<typeof setTimeout>[];
-  /** The kept list; unset until the first enumeration has answered. */
-  last: HidDeviceInfo[] | undefined;
-  ticking: boolean;
-}
-
-const isByte = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 255;
-
-const isReportLength = (value: unknown): value is number =>
-  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_FEATURE_REPORT_LENGTH;
-
-/** The bytes of a feature report to send, or nothing when the argument is not a list of 1 to 4097 bytes. */
-function featureBytes(bytes: unknown): number[] | undefined {
-  if (!(bytes instanceof Uint8Array) && !Array.isArray(bytes)) return undefined;
-  // The length is checked before anything is copied or walked: a page may send millions of entries.
-  if (!isReportLength(bytes.length)) return undefined;
-  const list: unknown[] = Array.from(bytes);
-  return list.every(isByte) ? list : undefined;
-}
-
-/** The path of a connect request, or nothing when it is not a usable path text. */
-function devicePath(request: unknown): string | undefined {
-  const path = typeof request === 'object' && request !== null ? (request as { sendPath?: unknown }).sendPath : undefined;
-  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_DEVICE_PATH_LENGTH || path.includes('\0')) return undefined;
-  return path;
-}
-
-/** True when both values hold the same fields with the same values, arrays in the same order. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  return keys.every((key) => Object.hasOwn(right, key) && sameValue(left[key], right[key]));
-}
 
 export class HidService {
   private readonly backend: LazyBackend<HidBackend>;
@@ -201,7 +98,7 @@ export class HidService {
   private holder: DeviceHolder = 'page';
   /** The path a page connected last, restored when the control interface lets its device go. */
   private pagePath: string | undefined;
-  private watcher: Watcher | undefined;
+  private readonly watcher: HidWatcher;
   /** Status pacing of the open device; a fresh one with every device change. */
   private gate = new StatusPairGate();
   /** Transfers of the open device in a row that missed their deadline. */
@@ -215,6 +112,11 @@ export class HidService {
     this.log = options.log;
     this.permissionCommand = options.permissionCommand;
     this.canOpenNode = options.canOpenNode ?? canOpenDeviceNode;
+    this.watcher = new HidWatcher({
+      devices: async () => (await this.backend.get()).devices(),
+      changed: (list) => this.events.devicesChanged(list),
+      log: this.log,
+    });
   }
 
   get sendDevicePath(): string | undefined {
@@ -231,7 +133,7 @@ export class HidService {
   }
 
   get isWatching(): boolean {
-    return this.watcher !== undefined;
+    return this.watcher.isWatching;
   }
 
   async checkHIDDevices(): Promise<HidDeviceListEntry[]> {
@@ -333,38 +235,22 @@ export class HidService {
     return this.status.follow(follower);
   }
 
-  async startHIDWatcher(): Promise<WatcherResult> {
-    if (this.watcher) return { success: false, reason: 'already', message: TEXT.watcherRunning };
-    // Marked running before the first enumeration answers, so that a second start meanwhile is refused.
-    const watcher: Watcher = { timer: setInterval(() => void this.tick(watcher), HID_WATCH_INTERVAL_MS), looks: [], last: undefined, ticking: false };
-    this.watcher = watcher;
-    try {
-      const list = await (await this.backend.get()).devices();
-      watcher.last ??= list;
-      return { success: true, message: TEXT.watcherStarted };
-    } catch (error) {
-      if (this.watcher === watcher) this.clearWatcher();
-      return failureOf(error);
-    }
+  startHIDWatcher(): Promise<WatcherResult> {
+    return this.watcher.start();
   }
 
   stopHIDWatcher(): WatcherResult {
-    if (!this.watcher) return { success: false, reason: 'already', message: TEXT.watcherNotRunning };
-    this.clearWatcher();
-    return { success: true, message: TEXT.watcherStopped };
+    return this.watcher.stop();
   }
 
   /** A USB device came or went: while the watcher runs, it looks again soon (`HOTPLUG_LOOKS_MS`). */
   usbDevicesChanged(): void {
-    const watcher = this.watcher;
-    if (!watcher) return;
-    for (const look of watcher.looks) clearTimeout(look);
-    watcher.looks = HOTPLUG_LOOKS_MS.map((ms) => setTimeout(() => void this.tick(watcher), ms));
+    this.watcher.usbDevicesChanged();
   }
 
   /** The last window has closed: the device is closed and the watcher stopped. */
   async closeDevice(): Promise<void> {
-    if (this.watcher) this.clearWatcher();
+    this.watcher.clear();
     await this.transfers.run(() => this.closeOpenDevice());
   }
 
@@ -465,27 +351,4 @@ export class HidService {
     this.events.openChanged?.();
   }
 
-  private async tick(watcher: Watcher): Promise<void> {
-    // A slow enumeration is not overtaken by the next tick; before the first answer there is nothing to compare.
-    if (watcher.ticking || watcher.last === undefined) return;
-    watcher.ticking = true;
-    try {
-      const list = await (await this.backend.get()).devices();
-      if (this.watcher !== watcher || sameValue(list, watcher.last)) return;
-      watcher.last = list;
-      this.events.devicesChanged(list);
-    } catch (error) {
-      this.log.debug('HID enumeration failed, watcher tick skipped:', errorText(error));
-    } finally {
-      watcher.ticking = false;
-    }
-  }
-
-  private clearWatcher(): void {
-    if (this.watcher) {
-      clearInterval(this.watcher.timer);
-      for (const look of this.watcher.looks) clearTimeout(look);
-    }
-    this.watcher = undefined;
-  }
 }

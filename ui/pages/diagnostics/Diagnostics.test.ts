@@ -2,7 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseDevices, type ChosenDevices } from '../../../host/hardware/backends';
-import { HOTPLUG_LOOKS_MS } from '../../../host/devices/hid';
+import { HOTPLUG_LOOKS_MS } from '../../../host/devices/hid-watcher';
 import { pageApi } from '../../../host/testing/page-bridge';
 import { settle, startHostFixture, type HostFixture } from '../../../host/testing/host-fixture';
 import { i18n, setLocale } from '../../i18n';
