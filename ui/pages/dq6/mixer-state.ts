@@ -47,18 +47,34 @@ export const STRIPS: readonly StripDef[] = [
   { id: 'computer', name: '电脑音量', functions: [], toggles: [toggle('computer.mute', '静音', true)], bars: 2 },
 ];
 
-export const OUTPUT_KNOBS = [
-  { id: 'headphone', label: '耳机音量' },
-  { id: 'otgOut', label: 'OTG音量' },
-  { id: 'live', label: '直播音量' },
-] as const;
+export interface KnobDef {
+  id: string;
+  label: string;
+  /** The toggle under the knob. */
+  toggle?: ToggleDef;
+}
 
 export const LOOPBACK = toggle('output.loopback', '内放', true);
 export const NOISE_REDUCTION = toggle('effects.noiseReduction', '开启', true);
 
-export const EFFECT_KNOBS = [
-  { id: 'noiseReduction', label: '降噪强度' },
+export const OUTPUT_KNOBS: readonly KnobDef[] = [
+  { id: 'headphone', label: '耳机音量' },
+  { id: 'otgOut', label: 'OTG音量' },
+  { id: 'live', label: '直播音量', toggle: LOOPBACK },
+];
+
+export const EFFECT_KNOBS: readonly KnobDef[] = [
+  { id: 'noiseReduction', label: '降噪强度', toggle: NOISE_REDUCTION },
   { id: 'reverb', label: '混响大小' },
+];
+
+/**
+ * The knob sections under the strips, left to right. In a section with `advanced`, a knob without a toggle shows
+ * the advanced button instead.
+ */
+export const KNOB_SECTIONS = [
+  { className: 'output-section', title: '输出音量', knobs: OUTPUT_KNOBS, advanced: false },
+  { className: 'effects-section', title: '效果', knobs: EFFECT_KNOBS, advanced: true },
 ] as const;
 
 export const MODES = [
