@@ -13,6 +13,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { contentTypeOf } from '../content-types.js';
 import { createLogger } from '../log.js';
 import { pageInLanguage, withPageLanguage } from '../page-language.js';
+import { readBody } from '../request-body.js';
 
 export const TOKEN_HEADER = 'x-tonelink-token';
 
@@ -52,7 +53,6 @@ export interface ShellServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 64 * 1024;
 /**
  * Largest bridge message a page may send. The cap governs what the host receives only: a clip (at most 2000 KiB,
  * about 2.7 MB as a data URL) travels host → page and is not bound by it. Pages send settings, lists of clips and
@@ -170,14 +170,7 @@ function serveStatic(
 }
 
 async function readJson(req: http.IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY) throw new Error('body too large');
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString('utf8').trim();
+  const text = (await readBody(req)).trim();
   return text ? JSON.parse(text) : undefined;
 }
 

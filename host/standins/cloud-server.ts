@@ -11,12 +11,12 @@ import http from 'node:http';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { CLOUD_USER_AGENT } from '../../config/deployment.js';
+import { readBody } from '../request-body.js';
 import { avatarPng } from './png.js';
 
 /** Where the interface lives under the origin; the pages use ORIGIN + API_PATH as their base address. */
 export const API_PATH = '/api';
 const SCENE_LIFETIME_MS = 5 * 60 * 1000;
-const MAX_BODY = 64 * 1024;
 const MAX_NAME = 50;
 
 export interface CloudUser {
@@ -114,17 +114,6 @@ function header(req: http.IncomingMessage, name: string): string {
 }
 
 const isJsonType = (req: http.IncomingMessage): boolean => header(req, 'content-type').split(';')[0]!.trim().toLowerCase() === 'application/json';
-
-async function readBody(req: http.IncomingMessage): Promise<string> {
-  const parts: Buffer[] = [];
-  let length = 0;
-  for await (const part of req as AsyncIterable<Buffer>) {
-    length += part.length;
-    if (length > MAX_BODY) throw new Error('body too large');
-    parts.push(part);
-  }
-  return Buffer.concat(parts).toString('utf8');
-}
 
 export async function startCloudServer(options: { dataFile: string }): Promise<CloudServer> {
   const { dataFile } = options;
