@@ -1,4 +1,7 @@
-/** Which records become cards (`common/cards.ts`), as Home and the host's control interface both read it: the card list of an enumeration and each card's picture. */
+/**
+ * Which records become cards (`common/cards.ts`), as Home and the host's control interface both read it: the card
+ * list of an enumeration and each card's picture.
+ */
 import type { HidDeviceRecord, UsbDeviceRecord } from '../bridge/records.js';
 import { hidCardVerdict, usbCardVerdict } from '../common/cards.js';
 import { HID_MODELS, hex4, MIXER_FACTS } from '../common/model-facts.js';

@@ -4,8 +4,8 @@
  * one-way sends, notices to a window, and the status follows, whose reports the host sends as status messages
  * until the page unfollows, its socket closes or its window loads another document.
  *
- * What one socket may cost the host is bounded (`SocketBounds`): a page that asks faster than it reads is no longer
- * read from until it catches up (back-pressure), and one that reads nothing at all while the host's messages to it
+ * What one socket may cost the host is bounded (`SocketBounds`): a page that asks faster than it reads is not read
+ * from until it catches up (back-pressure), and one that reads nothing at all while the host's messages to it
  * pile up is disconnected.
  */
 import type { RawData, WebSocket } from 'ws';

@@ -1,10 +1,10 @@
 /**
  * The host's HID side: enumeration, the one open device, who holds it (a page or the control interface), and the
- * feature transfers made on its holder's behalf (the watcher, the permission check and the argument checks are
- * beside it). Every device operation (open, close, send, get) goes through one queue, so transfers
- * happen one at a time in the order the requests arrived; the backend is asynchronous, so a slow device never holds
- * up the host's other messages while its transfer waits. Each operation has a deadline, so the queue never stalls
- * behind a device that stopped answering, and status polls are paced per device (`StatusPairGate`).
+ * feature transfers made on its holder's behalf; the watcher, the permission check and the argument checks are
+ * beside it. Every device operation (open, close, send, get) goes through one queue, so transfers happen one at a
+ * time in the order the requests arrived; the backend is asynchronous, so a slow device never holds up the host's
+ * other messages while its transfer waits. Each operation has a deadline, so the queue never stalls behind a device
+ * that stopped answering, and status polls are paced per device (`StatusPairGate`).
  */
 import type { ActionResult, FeatureGetResult, FeatureSendResult, HidDeviceListEntry } from '../../bridge/records.js';
 import { STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../protocol/frames.js';

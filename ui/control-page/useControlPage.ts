@@ -1,8 +1,8 @@
 /**
  * What every HID control page is made of, put together: the host ports, sending, following the status with its
  * guards, device loss, the wheel rules, the reverb hold, the effects handle, the frame's page events and the
- * watcher's release on leaving. Each part is a composable of its own that cleans up after itself; what differs between models
- * comes from the model's row in `CONTROL_MODELS`, and the page supplies only how a report is applied.
+ * watcher's release on leaving. Each part is a composable of its own that cleans up after itself; what differs
+ * between models comes from the model's row in `CONTROL_MODELS`, and the page supplies only how a report is applied.
  */
 import { inject, onMounted, onScopeDispose, readonly, ref, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';

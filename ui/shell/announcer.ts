@@ -1,7 +1,7 @@
 /**
  * Toasts read out through live regions that are there from the start (a region that appears together with its
  * text is often not read). An error, such as the notice that the device is gone, interrupts; any other toast waits
- * its turn. The toast itself keeps its look and timing but no longer announces itself, so nothing is read twice.
+ * its turn. The toast itself keeps its look and timing but does not announce itself, so nothing is read twice.
  */
 const TOAST = '.el-message';
 
