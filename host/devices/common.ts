@@ -10,10 +10,6 @@ export const delay = (ms: number): Promise<void> => new Promise((resolve) => set
 /** "0x" and at least four upper-case hexadecimal digits: 65 → "0x0041". */
 export const hex4 = (value: number): string => `0x${value.toString(16).toUpperCase().padStart(4, '0')}`;
 
-/** Byte values as upper-case hexadecimal pairs separated by spaces: [0, 84, 171] → "00 54 AB". */
-export const hexBytes = (bytes: readonly number[]): string =>
-  bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-
 /**
  * Runs tasks one at a time in the order they were handed in. A task that fails does not stop the ones after it;
  * its caller sees the failure.

@@ -4,8 +4,9 @@
  * with `--trace FILE` also a file of JSON lines, which a bug report attaches and tests read.
  */
 import { createWriteStream } from 'node:fs';
+import { hexBytes } from '../../protocol/frames.js';
 import { silentLogger, type Logger } from '../log.js';
-import { errorText, hexBytes } from './common.js';
+import { errorText } from './common.js';
 import type { HidBackend, HidDevice, UsbBackend, UsbDevice } from './ports.js';
 
 /**
