@@ -5,6 +5,7 @@
  */
 import { ref, watch, type Ref } from 'vue';
 import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-page/control-rows.js';
+import { GEN2_LIGHT_MODES } from '../../control-page/light-modes.js';
 import type { CommandName } from '../../../protocol/commands.js';
 import { levelRow, VOCAL_ROWS, type LevelRow, type StatusReader } from '../../../protocol/status-rows.js';
 import { CONTROL_MODELS } from '../../../protocol/page-behaviour.js';
@@ -31,13 +32,6 @@ export type EqBand = keyof typeof EQ_BANDS;
 const BAND_NAMES = Object.keys(EQ_BANDS) as EqBand[];
 
 const { leadVocal: LEAD_VOCAL, vocalCancel: VOCAL_CANCEL } = VOCAL_ROWS.kv2;
-
-export const GEN2_LIGHT_MODES = [
-  { mode: 1, key: 'connect.text28' },
-  { mode: 2, key: 'connect.text29' },
-  { mode: 3, key: 'connect.text54' },
-  { mode: 4, key: 'connect.text53' },
-] as const;
 
 export function useKv2Gen2Controls() {
   const leadVocal = ref(false);

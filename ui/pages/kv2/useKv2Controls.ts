@@ -11,6 +11,7 @@ import { useLighting } from '../../control-page/useLighting.js';
 import { useInputRows } from '../../control-page/useInputRows.js';
 import { useScenes } from '../../control-page/useScenes.js';
 import { reverbAndEffectWheels } from '../../control-page/useWheel.js';
+import { KNOBS, type KnobName } from '../../control-page/knobs.js';
 import { SHARED_ROWS, type StatusReader } from '../../../protocol/status-rows.js';
 import { statusByte } from '../../../protocol/frames.js';
 import { CONTROL_MODELS, type ControlModel } from '../../../protocol/page-behaviour.js';
@@ -18,13 +19,6 @@ import { KV2_SCENE_RULES } from '../../../protocol/scene-rules.js';
 
 const PERSONAL_TOAST_GUARD_MS = 4000;
 
-export const KNOBS = {
-  mic: { row: SHARED_ROWS.mic, key: 'connect.text7' },
-  accompaniment: { row: SHARED_ROWS.accompaniment, key: 'connect.text8' },
-  headphone: { row: SHARED_ROWS.headphone, key: 'connect.text17' },
-  live: { row: SHARED_ROWS.live, key: 'connect.text18' },
-} as const;
-export type KnobName = keyof typeof KNOBS;
 const KNOB_NAMES = Object.keys(KNOBS) as KnobName[];
 
 

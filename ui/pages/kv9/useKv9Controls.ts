@@ -15,8 +15,8 @@ import { levelRow, SHARED_ROWS, switchRow } from '../../../protocol/status-rows.
 import { clamp } from '../../../protocol/conversions.js';
 import { statusByte } from '../../../protocol/frames.js';
 import { CONTROL_MODELS } from '../../../protocol/page-behaviour.js';
-import { KNOBS } from '../kv2/useKv2Controls.js';
-import { GEN2_LIGHT_MODES } from '../kv2-gen2/useKv2Gen2Controls.js';
+import { KNOBS } from '../../control-page/knobs.js';
+import { GEN2_LIGHT_MODES } from '../../control-page/light-modes.js';
 import { KV9_SCENE_RULES, type SceneFlagRule } from '../../../protocol/scene-rules.js';
 import { CUSTOM_MODE_REVERB_TAB_KEY, IMPORTED_GAME_MODE_KEY, KV9_PAGE_EVENTS } from '../../../protocol/shared-names.js';
 

@@ -15,7 +15,7 @@ import type { CommandName } from '../../../protocol/commands.js';
 import { statusByte } from '../../../protocol/frames.js';
 import { CONTROL_MODELS } from '../../../protocol/page-behaviour.js';
 import { R4_SCENE_RULES } from '../../../protocol/scene-rules.js';
-import { KNOBS } from '../kv2/useKv2Controls.js';
+import { KNOBS } from '../../control-page/knobs.js';
 
 export const TONE_MIN = -12;
 export const TONE_MAX = 12;
