@@ -5,7 +5,7 @@ import type { Component } from 'vue';
 import type { SimModelKey } from '../../host/sim/index';
 import { openPageFixture, type PageFixture } from '../testing/page-fixture';
 import Connect from './kv2/Connect.vue';
-import ConnectNewKv2 from './kv2-gen2/ConnectNewKv2.vue';
+import ConnectNewKv2 from './kv2/ConnectNewKv2.vue';
 import ConnectR4 from './r4/ConnectR4.vue';
 
 let fixture: PageFixture | undefined;

@@ -20,7 +20,7 @@ const devicePage = (key: ModelKey, component: () => Promise<RouteComponent | { d
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'Home', component: () => import('../pages/home/Home.vue'), meta: { titleKey: 'router.home' } },
-  devicePage('kv2-gen2', () => import('../pages/kv2-gen2/ConnectNewKv2.vue')),
+  devicePage('kv2-gen2', () => import('../pages/kv2/ConnectNewKv2.vue')),
   devicePage('dq6', () => import('../pages/dq6/ConnectDq6.vue')),
   devicePage('kv2', () => import('../pages/kv2/Connect.vue')),
   devicePage('r4', () => import('../pages/r4/ConnectR4.vue')),

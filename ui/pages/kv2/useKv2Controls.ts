@@ -1,7 +1,7 @@
 /**
  * The KV2 pages' controls: their values, how a status report sets them, what each change sends, the scene rules
  * and the lighting actions. The first-generation view is `Connect.vue`; the second generation passes its variant
- * and adds its own controls on top (`kv2-gen2/useKv2Gen2Controls.ts`).
+ * and adds its own controls on top (`useKv2Gen2Controls.ts`).
  */
 import { ElMessage } from 'element-plus';
 import { computed, ref } from 'vue';

@@ -9,7 +9,7 @@ import { GEN2_LIGHT_MODES } from '../../control-page/light-modes.js';
 import type { CommandName } from '../../../protocol/commands.js';
 import { levelRow, VOCAL_ROWS, type LevelRow, type StatusReader } from '../../../protocol/status-rows.js';
 import { CONTROL_MODELS } from '../../../protocol/page-behaviour.js';
-import { useKv2Controls } from '../kv2/useKv2Controls.js';
+import { useKv2Controls } from './useKv2Controls.js';
 
 export type Section = 'input' | 'equalizer';
 /** 0 Function, 1 Lighting. */
