@@ -24,7 +24,7 @@ export const routes: RouteRecordRaw[] = [
   devicePage('dq6', () => import('../pages/dq6/ConnectDq6.vue')),
   devicePage('kv2', () => import('../pages/kv2/Connect.vue')),
   devicePage('r4', () => import('../pages/r4/ConnectR4.vue')),
-  devicePage('r4-gen2', () => import('../pages/r4-gen2/ConnectNewR4.vue')),
+  devicePage('r4-gen2', () => import('../pages/r4/ConnectNewR4.vue')),
   devicePage('kv9', () => import('../pages/kv9/ConnectKv9.vue')),
   { path: '/about', name: 'About', component: () => import('./About.vue'), meta: { titleKey: 'router.about' } },
   {

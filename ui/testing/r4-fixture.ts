@@ -6,7 +6,7 @@ import { openPageFixture, type PageFixture } from './page-fixture';
 import HorizontalSlider from '../components/HorizontalSlider.vue';
 import Knob from '../components/Knob.vue';
 import ConnectR4 from '../pages/r4/ConnectR4.vue';
-import ConnectNewR4 from '../pages/r4-gen2/ConnectNewR4.vue';
+import ConnectNewR4 from '../pages/r4/ConnectNewR4.vue';
 import LockedSwitch from '../control-page/LockedSwitch.vue';
 import SliderRow from '../control-page/SliderRow.vue';
 
