@@ -1,5 +1,6 @@
-// The interface's layers, held as import rules: the control-page machinery below the frame and the pages, and the
-// host core reached only from tests and their fixtures. The protocol layer beneath them has its own test.
+// The interface's layers, held as import rules: the control-page machinery below the frame and the pages, each page
+// folder standing alone, and the host core reached only from tests and their fixtures. The protocol layer beneath
+// them has its own test.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,12 @@ const isTestOnly = (file: string): boolean => file.endsWith('.test.ts') || file.
 
 const withoutExtension = (file: string): string => file.replace(/\.(ts|vue)$/, '');
 const shown = (file: string): string => path.relative(rootDir, file);
+
+/** The page folder (a direct child of ui/pages/) the path lies in; undefined outside one. */
+function pageFolder(file: string): string | undefined {
+  const [folder, ...rest] = path.relative(pagesDir, file).split(path.sep);
+  return folder === '..' || rest.length === 0 ? undefined : folder;
+}
 
 interface Import {
   file: string;
@@ -43,6 +50,16 @@ describe('the interface layers', () => {
   it('keeps the control-page machinery and the parts every control page shares free of the frame and the pages', async () => {
     const imports = await uiImports();
     expect(offences(imports, (i) => isInside(i.file, machineryDir) && (isInside(i.target, frameDir) || isInside(i.target, pagesDir)))).toEqual([]);
+  });
+
+  it('keeps each page folder to itself: what several pages share lives below them', async () => {
+    const imports = await uiImports();
+    const crossing = (i: Import): boolean => {
+      const from = pageFolder(i.file);
+      const to = pageFolder(i.target);
+      return from !== undefined && to !== undefined && from !== to;
+    };
+    expect(offences(imports, crossing)).toEqual([]);
   });
 
   it('reaches the host core only from tests and their fixtures, and no page code imports a fixture', async () => {
