@@ -13,7 +13,9 @@ import { settle, startHostFixture, type HostFixture } from '../../host/testing/h
 import type { FakePlatform } from '../../host/testing/fake-platform';
 import { SimulatedDevices, type SimModelKey } from '../../host/sim/index';
 import { i18n, setLocale } from '../i18n';
+import { ABOUT_POPUP } from '../control-page/about-popup';
 import { bridgePorts, HOST_PORTS } from '../control-page/host-ports';
+import About from '../shell/About.vue';
 import { CONNECTED_PRODUCT, SHOW_EFFECT_LAYER, SHOW_RIGHT_CONTENT } from '../../protocol/shared-names';
 
 export interface PageFixtureOptions {
@@ -67,6 +69,7 @@ export async function openPageFixture(page: Component, { model = 'kv2', productN
       plugins: [i18n, router],
       provide: {
         [HOST_PORTS as symbol]: bridgePorts(() => followed(() => api)),
+        [ABOUT_POPUP as symbol]: About,
         [CONNECTED_PRODUCT]: ref(productName),
         [SHOW_EFFECT_LAYER]: showEffectLayer,
         [SHOW_RIGHT_CONTENT]: showRightContent,
