@@ -5,7 +5,8 @@ import { NOTIFICATION } from '../../../bridge/contract';
 import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
 import { i18n, setLocale } from '../../i18n';
 import Connect from './Connect.vue';
-import { connectView, openConnectPage } from '../../testing/kv2-fixture';
+import { openConnectPage } from '../../testing/kv2-fixture';
+import { controlView } from '../../testing/control-view';
 
 // The KV2 page as a whole: opening, what it sends, the effects handle, the Personal tile and About, and leaving.
 // The scene, lighting and slider-wheel rules are in useKv2Controls.test.ts.
@@ -22,7 +23,7 @@ async function openConnect(): Promise<PageFixture> {
 }
 
 const t = (key: string) => i18n.global.t(key);
-const view = () => connectView(fixture!);
+const view = () => controlView(fixture!);
 const el = (selector: string) => view().el(selector);
 const knobValue = (name: string) => view().knobValue(name);
 const sliderValue = (row: string) => view().sliderValue(row);

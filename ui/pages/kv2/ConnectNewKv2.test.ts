@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
 import ConnectNewKv2 from './ConnectNewKv2.vue';
-import { connectView } from '../../testing/kv2-fixture';
+import { controlView } from '../../testing/control-view';
 
 // The second-generation KV2 page: what it adds to the first generation's (equaliser, lead vocal and vocal
 // cancel, four light modes, the Personal box views and the lower tabs) against a simulated second-generation KV2.
@@ -22,7 +22,7 @@ async function openPage(): Promise<PageFixture> {
   return fixture;
 }
 
-const view = () => connectView(fixture!);
+const view = () => controlView(fixture!);
 const el = (selector: string) => view().el(selector);
 const press = (...changes: [number, number][]) => view().press(...changes);
 const bandValue = (band: string) => Number(el(`.band-${band} .band-value`).text());

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ElSlider } from 'element-plus';
 import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
-import { connectView, openConnectPage } from '../../testing/kv2-fixture';
+import { openConnectPage } from '../../testing/kv2-fixture';
+import { controlView } from '../../testing/control-view';
 import LockedSwitch from '../../control-page/LockedSwitch.vue';
 
 // The KV2 page's rules: scenes and what they lock, the lighting panel, and the wheel over the sliders.
@@ -19,7 +20,7 @@ async function openConnect(): Promise<PageFixture> {
   return fixture;
 }
 
-const view = () => connectView(fixture!);
+const view = () => controlView(fixture!);
 const el = (selector: string) => view().el(selector);
 const switchOn = (selector: string) => view().switchOn(selector);
 const switchLocked = (selector: string) => view().switchLocked(selector);

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ElMessage, ElSlider } from 'element-plus';
 import { NOTIFICATION } from '../../../bridge/contract';
 import type { PageFixture } from '../../testing/page-fixture';
-import { openR4Page, r4View } from '../../testing/r4-fixture';
+import { openR4Page } from '../../testing/r4-fixture';
+import { controlView } from '../../testing/control-view';
 
 // The second-generation R4 page: every reported value is assigned under its own guard, the bass and treble knobs
 // with their reset, the presence position, the Function and Record tabs.
@@ -15,11 +16,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-type View = ReturnType<typeof r4View>;
+type View = ReturnType<typeof controlView>;
 
 async function open(): Promise<View> {
   fixture = await openR4Page('r4-gen2');
-  return r4View(fixture);
+  return controlView(fixture);
 }
 
 const KARAOKE_WITH_REVERB: [number, number][] = [

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
-import { openR4Page, r4View, type R4Generation } from '../../testing/r4-fixture';
+import { openR4Page, type R4Generation } from '../../testing/r4-fixture';
+import { controlView } from '../../testing/control-view';
 
 // The R4 page's control rules: scenes and what they lock, which reported values are sent back, the voice-change
 // amount, the tone knob and its reset, the wheel, and the Personal box's views.
@@ -13,9 +14,9 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-async function open(generation: R4Generation = 'r4'): Promise<ReturnType<typeof r4View>> {
+async function open(generation: R4Generation = 'r4'): Promise<ReturnType<typeof controlView>> {
   fixture = await openR4Page(generation);
-  return r4View(fixture);
+  return controlView(fixture);
 }
 
 // Both generations share the scene rules.

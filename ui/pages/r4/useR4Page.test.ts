@@ -4,7 +4,8 @@ import { ElMessage, ElSlider } from 'element-plus';
 import { NOTIFICATION } from '../../../bridge/contract';
 import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
-import { openR4Fixture, openR4Page, r4View } from '../../testing/r4-fixture';
+import { openR4Fixture, openR4Page } from '../../testing/r4-fixture';
+import { controlView } from '../../testing/control-view';
 
 // The R4 page's machinery: the presence position, the layout byte, commands that log their frame instead of pausing
 // the poll, the effect volume as a fraction, the device error, and leaving.
@@ -16,9 +17,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function open(): Promise<ReturnType<typeof r4View>> {
+async function open(): Promise<ReturnType<typeof controlView>> {
   fixture = await openR4Page();
-  return r4View(fixture);
+  return controlView(fixture);
 }
 
 describe('reports', () => {
@@ -52,7 +53,7 @@ describe('reports', () => {
 
   it('mirrors the device at opening and sends nothing back before the page is ready', async () => {
     fixture = await openR4Fixture();
-    const v = r4View(fixture);
+    const v = controlView(fixture);
     await fixture.advance(10);
     expect([v.knobValue('mic'), v.knobValue('accompaniment'), v.knobValue('headphone'), v.knobValue('live')]).toEqual([16, 10, 16, 16]);
     await fixture.advance(600);
