@@ -5,7 +5,7 @@
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
-import { computed, defineComponent, h, ref, type Component } from 'vue';
+import { computed, createApp, defineComponent, h, ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import type { TonelinkApi } from '../../bridge/contract';
 import { pageApi } from '../../host/testing/page-bridge';
@@ -30,6 +30,11 @@ export type Sent = [command: number, value: number];
 
 /** How long `until` waits by the real clock before it gives up (below the test timeout, so its error is the one seen). */
 const UNTIL_TIMEOUT_MS = 3000;
+
+// Vue's development build, on creating its first app, starts a 3 s timer that waits for the devtools. Made here, before
+// a fixture fakes the clock, it is a real timer, and a test that counts the page's timers does not depend on running
+// after another.
+createApp({});
 
 const Home = defineComponent({ name: 'Home', render: () => h('div', { class: 'home-stub' }) });
 

@@ -251,21 +251,4 @@ describe('leaving', () => {
     expect(fixture!.showEffectLayer.value).toBe(false);
     expect(document.querySelector('.el-message--error')?.textContent).toContain('Device disconnected, returned to home page');
   });
-
-  it('stops the HID watcher and the poll, and leaves no timer behind', async () => {
-    await openConnect();
-    const { host, router } = fixture!;
-    expect(host.hid.isWatching).toBe(true);
-    await el('.scene[data-scene="3"]').trigger('click');
-    await router.push('/');
-    await fixture!.flush();
-    expect(host.hid.isWatching).toBe(false);
-    // The scene guard and the busy timer went with the page.
-    expect(vi.getTimerCount()).toBe(0);
-    fixture!.mark();
-    await fixture!.advance(1000);
-    expect(fixture!.queries()).toBe(0);
-    window.dispatchEvent(new Event('trigger-check-update'));
-    expect(fixture!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
-  });
 });

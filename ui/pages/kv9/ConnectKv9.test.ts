@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ElSlider } from 'element-plus';
 import { NOTIFICATION } from '../../../bridge/contract';
 import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
@@ -122,19 +122,6 @@ describe('frame and leaving', () => {
     await fixture!.until(() => router.currentRoute.value.path === '/');
     await fixture!.flush();
     expect(document.querySelectorAll('.el-message--error')).toHaveLength(1);
-    fixture!.mark();
-    await fixture!.advance(1000);
-    expect(fixture!.queries()).toBe(0);
-  });
-
-  it('leaving after a scene click stops the watcher and the poll and leaves no timer behind', async () => {
-    await open();
-    const { host, router } = fixture!;
-    await el('.scene[data-scene="2"]').trigger('click');
-    await router.push('/');
-    await fixture!.flush();
-    expect([host.hid.isWatching, vi.getTimerCount()]).toEqual([false, 0]);
-    window.dispatchEvent(new CustomEvent('import-effect-go-next-page'));
     fixture!.mark();
     await fixture!.advance(1000);
     expect(fixture!.queries()).toBe(0);

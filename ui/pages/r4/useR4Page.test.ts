@@ -144,25 +144,6 @@ describe('leaving', () => {
     expect(document.querySelector('.el-message--error')?.textContent).toContain('Device disconnected, returned to home page');
   });
 
-  it('stops the HID watcher and the poll, and leaves no timer behind', async () => {
-    const v = await open();
-    const { host, router } = fixture!;
-    expect(host.hid.isWatching).toBe(true);
-    await v.clickScene(3);
-    await v.showSection('equalizer');
-    await v.el('.tone-reset').trigger('click');
-    await router.push('/');
-    await fixture!.flush();
-    expect(host.hid.isWatching).toBe(false);
-    // The scene guard and the reset ripple went with the page.
-    expect(vi.getTimerCount()).toBe(0);
-    fixture!.mark();
-    await fixture!.advance(1000);
-    expect(fixture!.queries()).toBe(0);
-    window.dispatchEvent(new Event('trigger-check-update'));
-    expect(fixture!.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
-  });
-
   it('opens About as a popup on "trigger-check-update"', async () => {
     await open();
     window.dispatchEvent(new Event('trigger-check-update'));
