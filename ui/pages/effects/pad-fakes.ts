@@ -2,7 +2,10 @@
 import { vi } from 'vitest';
 import type { CustomClip, OfficialHotkeys } from '../../../bridge/contract.js';
 import type { AudioOutput, Player, PlayerEvents } from './audio.js';
-import { EFFECT_COMMAND, type PadPorts } from './pad.js';
+import { LAYOUT_POSITION, modelFacts } from '../../../common/model-facts.js';
+import { COMMANDS } from '../../../protocol/commands.js';
+import { STATUS_QUERY, STATUS_REPORT_LENGTH } from '../../../protocol/frames.js';
+import { EFFECT_STATUS_POSITION, type PadPorts } from './pad.js';
 
 export interface FakePlayer {
   url: string;
@@ -34,10 +37,10 @@ export function fakeOutput(options: { failStart?: boolean } = {}) {
   return { output, players, sounding };
 }
 
-export function r4Report(effect: number, layout = 0x1a): number[] {
-  const report = new Array<number>(257).fill(0);
-  report[3] = layout;
-  report[24] = effect;
+export function r4Report(effect: number, layout = modelFacts('r4').layoutByte): number[] {
+  const report = new Array<number>(STATUS_REPORT_LENGTH).fill(0);
+  report[LAYOUT_POSITION + 1] = layout;
+  report[EFFECT_STATUS_POSITION + 1] = effect;
   return report;
 }
 
@@ -49,7 +52,7 @@ function fakeFollow(sent: number[][], report: () => number[]) {
   const followers = new Map<(report: number[]) => void, { last: string | undefined }>();
   let timer: ReturnType<typeof setInterval> | undefined;
   const pair = () => {
-    sent.push([0x00, 0x54, 0xab, 0x05, 0x05, 0x50, 0x00, 0x01]);
+    sent.push([...STATUS_QUERY]);
     const now = report();
     for (const [handler, entry] of followers) {
       if (entry.last === now.join()) continue;
@@ -95,8 +98,8 @@ export function fakePorts(options: { clips?: number; product?: string; custom?: 
     productName: () => options.product ?? '',
   };
   /** The values of the effect commands sent, in order. */
-  const effectCommands = () => sent.filter((frame) => frame[5] === EFFECT_COMMAND && frame.length === 9).map((frame) => (frame[6]! << 8) | frame[7]!);
-  const statusQueries = () => sent.filter((frame) => frame[5] === 0x50).length;
+  const effectCommands = () => sent.filter((frame) => frame[5] === COMMANDS.r4Effect.code && frame.length === 9).map((frame) => (frame[6]! << 8) | frame[7]!);
+  const statusQueries = () => sent.filter((frame) => frame[5] === COMMANDS.statusQuery.code).length;
   return {
     ports,
     sent,

@@ -7,16 +7,16 @@
 import { reactive } from 'vue';
 import type { CustomClip, FeatureSendResult, HotkeyBinding, OfficialHotkeys, SaveResult, StatusFollowOptions, Unsubscribe } from '../../../bridge/contract.js';
 import type { CatalogueResult } from '../../effects/catalogue.js';
-import { commandFrame, LAYOUT_POSITION } from '../../../protocol/frames.js';
+import { HID_MODELS, LAYOUT_POSITION, modelFacts } from '../../../common/model-facts.js';
+import { buildCommand, COMMANDS } from '../../../protocol/commands.js';
 import type { AudioOutput, Player } from './audio.js';
 
-export const R4_PRODUCT = 'MORVANE R4';
-export const EFFECT_COMMAND = 0x17;
-export const MAX_DEVICE_EFFECT = 30;
+export const R4_PRODUCT = modelFacts('r4').product;
 export const IGNORE_AFTER_COMMAND_MS = 1000;
 /** Status position of the device's playing effect (report byte 24). */
 export const EFFECT_STATUS_POSITION = 23;
-const R4_LAYOUTS = new Set([0x1a, 0x1b]);
+/** The layout bytes of the R4's generations: only their reports say which effect plays. */
+const R4_LAYOUTS = new Set(HID_MODELS.filter((model) => model.product === R4_PRODUCT).map((model) => model.layoutByte));
 
 export interface PadPorts {
   fetchCatalogue(language: string): Promise<CatalogueResult>;
@@ -91,7 +91,8 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
 
   function effectCommand(value: number): Promise<unknown> {
     state.ignoreUntil = Date.now() + IGNORE_AFTER_COMMAND_MS;
-    return ports.send(commandFrame(EFFECT_COMMAND, value)).catch(() => undefined);
+    const frame = buildCommand('r4Effect', value);
+    return frame ? ports.send(frame).catch(() => undefined) : Promise.resolve();
   }
 
   function stopPlayer(): void {
@@ -162,7 +163,7 @@ export function createPad(ports: PadPorts, output: AudioOutput, language: string
       return;
     }
     setPlaying(0, index);
-    if (r4()) void effectCommand(Math.min(Math.max(index + 1, 1), MAX_DEVICE_EFFECT));
+    if (r4()) void effectCommand(Math.min(Math.max(index + 1, 1), COMMANDS.r4Effect.max));
     const idle = () => setPlaying(null);
     if (!entry.url) {
       console.error('播放失败:', 'the catalogue gave this clip no playable address');
