@@ -8,7 +8,7 @@ import { settle, startHostFixture, waitFor, type HostFixture } from '../../../ho
 import { i18n, setLocale } from '../../i18n';
 import Effects from './Effects.vue';
 import { fakeOutput } from './pad-fakes';
-import { AUDIO_OUTPUT } from './ports';
+import { AUDIO_OUTPUT, bridgeEffectsPorts, EFFECTS_PORTS } from './ports';
 
 let running: HostFixture | undefined;
 let wrapper: VueWrapper | undefined;
@@ -36,9 +36,10 @@ async function mountEffects(settings: Record<string, unknown> = {}) {
   );
   running = await startHostFixture({ settings });
   await running.platform.call('openEffectsWindow');
-  window.api = pageApi(running.platform, 'effects');
+  const api = pageApi(running.platform, 'effects');
   const audio = fakeOutput();
-  wrapper = mount(Effects, { attachTo: document.body, global: { plugins: [i18n], provide: { [AUDIO_OUTPUT as symbol]: audio.output } } });
+  const provide = { [AUDIO_OUTPUT as symbol]: audio.output, [EFFECTS_PORTS as symbol]: bridgeEffectsPorts(() => api) };
+  wrapper = mount(Effects, { attachTo: document.body, global: { plugins: [i18n], provide } });
   const w = wrapper;
   await waitFor(() => pads(w).length === 8);
   await settle();
