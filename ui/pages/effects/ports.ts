@@ -46,7 +46,7 @@ function relay(subscribe: (handler: (data: unknown) => void) => void): (handler:
   };
 }
 
-export function padPorts(api: () => TonelinkApi): PadPorts {
+function padPorts(api: () => TonelinkApi): PadPorts {
   return {
     fetchCatalogue: (language) => fetchEffectCatalogue(language),
     getOfficialHotkeys: () => api().getOfficialHotkeys(),
