@@ -1,5 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { MODEL_TABLE } from '../../common/model-facts';
+import { sourceFiles } from '../../host/testing/source-imports';
 import { AUTO_CHECK_KEY, claimAutoCheck } from './auto-check';
 import { createMenus } from './menus';
 import { prefetchRoute } from './router';
@@ -102,5 +107,18 @@ describe('fetching a page ahead of its route', () => {
     prefetchRoute(router, '/nowhere');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([loaders.device, loaders.other, loaders.broken].map((loader) => loader.mock.calls.length)).toEqual([1, 0, 1]);
+  });
+});
+
+describe('the product strings', () => {
+  it('are read from the model table, never written into the frame by hand', async () => {
+    const shellDir = path.dirname(fileURLToPath(import.meta.url));
+    const products = [...new Set(MODEL_TABLE.map((model) => model.product))];
+    const written: string[] = [];
+    for (const file of (await sourceFiles(shellDir)).filter((name) => !name.endsWith('.test.ts'))) {
+      const source = await readFile(file, 'utf8');
+      for (const product of products) if (source.includes(product)) written.push(`${path.basename(file)}: ${product}`);
+    }
+    expect(written).toEqual([]);
   });
 });
