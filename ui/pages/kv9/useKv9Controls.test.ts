@@ -36,40 +36,40 @@ async function press(...changes: [position: number, value: number][]): Promise<v
 
 describe('decoding a report', () => {
   const read: Record<string, () => unknown> = {
-    scene: () => c.sceneIndex.value,
+    scene: () => c.scenes.sceneIndex.value,
     mic: () => c.knobs.mic.value,
     accompaniment: () => c.knobs.accompaniment.value,
-    reverbLevel: () => c.reverbLevel.value,
-    noiseStrength: () => c.noiseStrength.value,
+    reverbLevel: () => c.reverb.level.value,
+    noiseStrength: () => c.input.noiseStrength.value,
     headphone: () => c.knobs.headphone.value,
     live: () => c.knobs.live.value,
-    voiceAmount: () => c.voiceAmount.value,
-    mute: () => c.mute.value,
-    noiseReduction: () => c.noiseReduction.value,
-    voiceChange: () => c.voiceChange.value,
+    voiceAmount: () => c.input.voiceAmount.value,
+    mute: () => c.input.mute.value,
+    noiseReduction: () => c.input.noiseReduction.value,
+    voiceChange: () => c.input.voiceChange.value,
     ducking: () => c.ducking.value,
     bluetooth: () => c.bluetooth.value,
     monitor: () => c.monitor.value,
     loopback: () => c.loopback.value,
-    lightsOn: () => c.lightsOn.value,
-    brightness: () => c.brightness.value,
-    lightColour: () => c.lightColour.value,
-    lightMode: () => c.lightMode.value,
-    reverbSize: () => c.reverb.size.value,
-    reverbTime: () => c.reverb.time.value,
-    reverbFreq: () => c.reverb.freq.value,
-    reverbDryWet: () => c.reverb.dryWet.value,
-    bass: () => c.bass.value,
-    treble: () => c.treble.value,
-    band0: () => c.eqBands[0].value,
-    band6: () => c.eqBands[6].value,
-    threshold: () => c.compress.threshold.value,
-    ratio: () => c.compress.ratio.value,
-    attack: () => c.compress.attack.value,
-    release: () => c.compress.release.value,
-    gain: () => c.compress.gain.value,
-    eqPro: () => c.eqPro.value,
-    reverbPro: () => c.reverbPro.value,
+    lightsOn: () => c.lighting.lightsOn.value,
+    brightness: () => c.lighting.brightness.value,
+    lightColour: () => c.lighting.lightColour.value,
+    lightMode: () => c.lighting.lightMode.value,
+    reverbSize: () => c.reverb.values.size.value,
+    reverbTime: () => c.reverb.values.time.value,
+    reverbFreq: () => c.reverb.values.freq.value,
+    reverbDryWet: () => c.reverb.values.dryWet.value,
+    bass: () => c.equaliser.bass.value,
+    treble: () => c.equaliser.treble.value,
+    band0: () => c.equaliser.bands[0].value,
+    band6: () => c.equaliser.bands[6].value,
+    threshold: () => c.compressor.values.threshold.value,
+    ratio: () => c.compressor.values.ratio.value,
+    attack: () => c.compressor.values.attack.value,
+    release: () => c.compressor.values.release.value,
+    gain: () => c.compressor.values.gain.value,
+    eqPro: () => c.equaliser.pro.value,
+    reverbPro: () => c.reverb.pro.value,
   };
 
   // [position, raw, field, shown]; a shown value equal to the factory one means the report left it alone.
@@ -129,20 +129,20 @@ describe('decoding a report', () => {
   it('ignores a whole report whose layout byte is not the KV9 one', async () => {
     await open();
     await press([2, 0x18], [6, 3], [5, 2], [29, 0]);
-    expect([c.knobs.mic.value, c.sceneIndex.value, c.bass.value]).toEqual([16, 0, 0]);
+    expect([c.knobs.mic.value, c.scenes.sceneIndex.value, c.equaliser.bass.value]).toEqual([16, 0, 0]);
     expect(fixture!.sent()).toEqual([]);
   });
 
   it('leaves values a pending change owns, and takes them once it has gone', async () => {
     await open();
-    c.pending.bass.value = true;
-    c.pending.eq.value = true;
+    c.equaliser.pending.bass.value = true;
+    c.equaliser.pending.eq.value = true;
     await press([29, 0], [31, 0], [30, 0]);
-    expect([c.bass.value, c.eqBands[0].value, c.treble.value]).toEqual([0, 0, -12]);
-    c.pending.bass.value = false;
-    c.pending.eq.value = false;
+    expect([c.equaliser.bass.value, c.equaliser.bands[0].value, c.equaliser.treble.value]).toEqual([0, 0, -12]);
+    c.equaliser.pending.bass.value = false;
+    c.equaliser.pending.eq.value = false;
     await fixture!.advance(250);
-    expect([c.bass.value, c.eqBands[0].value]).toEqual([-12, -12]);
+    expect([c.equaliser.bass.value, c.equaliser.bands[0].value]).toEqual([-12, -12]);
   });
 });
 
@@ -198,17 +198,17 @@ describe('what a report sends back', () => {
 describe('scenes', () => {
   it('a click sends command 1 at once, even before the page is ready; a click on the current scene does nothing', async () => {
     await open({ ready: false });
-    c.clickScene(1);
+    c.scenes.clickScene(1);
     await fixture!.flush();
     expect(fixture!.sent()).toEqual([[1, 2]]);
-    c.clickScene(1);
+    c.scenes.clickScene(1);
     await fixture!.flush();
     expect(fixture!.sent()).toEqual([[1, 2]]);
   });
 
   it('a click holds the status guard until the next applied report releases it', async () => {
     await open();
-    c.clickScene(2);
+    c.scenes.clickScene(2);
     expect(c.page.statusApplying.value).toBe(true);
     await fixture!.advance(100);
     expect(c.page.statusApplying.value).toBe(true);
@@ -227,74 +227,74 @@ describe('scenes', () => {
     localStorage.setItem('importedGameMode', 'true');
     localStorage.setItem('customModeReverbTab', 'false');
     await open();
-    if (index === 0) c.clickScene(2);
+    if (index === 0) c.scenes.clickScene(2);
     // Game reads the stored flag, the others set or keep the current one.
-    c.importedGameMode.value = index !== 3;
-    c.customModeReverbTab.value = true;
-    c.clickScene(index);
-    expect([c.importedGameMode.value, c.customModeReverbTab.value]).toEqual([game, reverbTab]);
+    c.scenes.importedGameMode.value = index !== 3;
+    c.scenes.customModeReverbTab.value = true;
+    c.scenes.clickScene(index);
+    expect([c.scenes.importedGameMode.value, c.scenes.customModeReverbTab.value]).toEqual([game, reverbTab]);
   });
 
   it('a report of a scene sets the flags by its status column, sends nothing and keeps the section', async () => {
     localStorage.setItem('customModeReverbTab', 'false');
     await open();
-    c.chooseSection('compress');
-    c.clickScene(2);
-    expect(c.currentSection.value).toBe('input');
-    c.chooseSection('equalizer');
+    c.scenes.chooseSection('compress');
+    c.scenes.clickScene(2);
+    expect(c.scenes.currentSection.value).toBe('input');
+    c.scenes.chooseSection('equalizer');
     await fixture!.advance(800);
     fixture!.mark();
     await press([5, 4]);
-    expect([c.sceneIndex.value, c.importedGameMode.value, c.currentSection.value]).toEqual([3, true, 'equalizer']);
+    expect([c.scenes.sceneIndex.value, c.scenes.importedGameMode.value, c.scenes.currentSection.value]).toEqual([3, true, 'equalizer']);
     await press([5, 2]);
-    expect([c.importedGameMode.value, c.customModeReverbTab.value]).toEqual([false, true]);
+    expect([c.scenes.importedGameMode.value, c.scenes.customModeReverbTab.value]).toEqual([false, true]);
     expect(fixture!.sent()).toEqual([]);
     // Back in Host by a click, the section chosen there returns.
-    c.clickScene(0);
-    c.clickScene(2);
-    expect(c.currentSection.value).toBe('equalizer');
+    c.scenes.clickScene(0);
+    c.scenes.clickScene(2);
+    expect(c.scenes.currentSection.value).toBe('equalizer');
   });
 
   it('the voice tooltip keeps the text of the scene before Customize, and the switch is free in Game or with the game flag', async () => {
     await open();
-    c.clickScene(4);
-    c.clickScene(5);
-    expect([c.voiceTooltip.value, c.voiceLocked.value]).toEqual(['connect.text35', true]);
-    c.clickScene(3);
-    expect(c.voiceLocked.value).toBe(false);
-    c.clickScene(0);
-    c.importedGameMode.value = true;
-    expect(c.voiceLocked.value).toBe(false);
+    c.scenes.clickScene(4);
+    c.scenes.clickScene(5);
+    expect([c.scenes.voiceTooltip.value, c.scenes.voiceLocked.value]).toEqual(['connect.text35', true]);
+    c.scenes.clickScene(3);
+    expect(c.scenes.voiceLocked.value).toBe(false);
+    c.scenes.clickScene(0);
+    c.scenes.importedGameMode.value = true;
+    expect(c.scenes.voiceLocked.value).toBe(false);
   });
 
   it('a report that moves the page to Customize brings its entry into view once; the user may scroll back while it stays', async () => {
     await open();
     await press([5, 6]);
-    expect([c.sceneIndex.value, c.navFirst.value]).toEqual([5, 1]);
-    c.moveNav(-1);
-    c.moveNav(-1);
+    expect([c.scenes.sceneIndex.value, c.scenes.navFirst.value]).toEqual([5, 1]);
+    c.scenes.moveNav(-1);
+    c.scenes.moveNav(-1);
     await fixture!.advance(1000);
-    expect(c.navFirst.value).toBe(0);
+    expect(c.scenes.navFirst.value).toBe(0);
     // Away and back on the device: in view again.
     await press([5, 1]);
     await press([5, 6]);
-    expect(c.navFirst.value).toBe(1);
-    c.moveNav(1);
-    expect(c.navFirst.value).toBe(1);
+    expect(c.scenes.navFirst.value).toBe(1);
+    c.scenes.moveNav(1);
+    expect(c.scenes.navFirst.value).toBe(1);
     // Customize chosen by a click was in view already; its report does not pull the list back.
     await press([5, 1]);
-    c.clickScene(5);
-    c.moveNav(-1);
+    c.scenes.clickScene(5);
+    c.scenes.moveNav(-1);
     await fixture!.advance(1000);
-    expect([c.sceneIndex.value, c.navFirst.value]).toEqual([5, 0]);
+    expect([c.scenes.sceneIndex.value, c.scenes.navFirst.value]).toEqual([5, 0]);
   });
 
   it('the Reverb section is offered in Karaoke, MC and Customize, the last only while the pack allows it', async () => {
     await open();
-    const offered = (): boolean => c.sections.value.some((s) => s.section === 'reverb');
+    const offered = (): boolean => c.scenes.sections.value.some((s) => s.section === 'reverb');
     const seen: boolean[] = [];
     for (const index of [0, 1, 2, 3, 4, 5]) {
-      c.clickScene(index);
+      c.scenes.clickScene(index);
       seen.push(offered());
     }
     expect(seen).toEqual([false, true, false, false, true, true]);
@@ -307,19 +307,19 @@ describe('sound-pack page events', () => {
   it('stores the game flag of an imported scene mode and moves the navigation on', async () => {
     await open();
     window.dispatchEvent(new CustomEvent('import-scene-mode', { detail: { isGameMode: true } }));
-    expect([c.importedGameMode.value, localStorage.getItem('importedGameMode')]).toEqual([true, 'true']);
+    expect([c.scenes.importedGameMode.value, localStorage.getItem('importedGameMode')]).toEqual([true, 'true']);
     window.dispatchEvent(new CustomEvent('import-scene-mode', { detail: { isGameMode: 'yes' } }));
     expect(localStorage.getItem('importedGameMode')).toBe('true');
     window.dispatchEvent(new CustomEvent('import-effect-go-next-page'));
     window.dispatchEvent(new CustomEvent('import-effect-go-next-page'));
-    expect(c.navFirst.value).toBe(1);
+    expect(c.scenes.navFirst.value).toBe(1);
   });
 
   it('reads both stored flags when created, and takes unreadable ones as absent', async () => {
     localStorage.setItem('importedGameMode', 'not json');
     localStorage.setItem('customModeReverbTab', 'false');
     await open();
-    expect([c.importedGameMode.value, c.customModeReverbTab.value]).toEqual([false, false]);
+    expect([c.scenes.importedGameMode.value, c.scenes.customModeReverbTab.value]).toEqual([false, false]);
   });
 });
 
@@ -345,12 +345,12 @@ describe('equaliser debounces', () => {
   it('sends one bass command 500 ms after a quick turn, and leaves a reported bass alone meanwhile', async () => {
     await open();
     for (const value of [1, 2, 3, 4, 5]) {
-      c.bass.value = value;
+      c.equaliser.bass.value = value;
       await fixture!.advance(50);
     }
     fixture!.press(29, 0);
     await fixture!.advance(240);
-    expect([c.bass.value, fixture!.sent()]).toEqual([5, []]);
+    expect([c.equaliser.bass.value, fixture!.sent()]).toEqual([5, []]);
     await fixture!.advance(260);
     expect(fixture!.sent()).toEqual([[56, 17]]);
   });
@@ -359,19 +359,19 @@ describe('equaliser debounces', () => {
     await open();
     await press([29, 4], [30, 20]);
     await fixture!.advance(600);
-    expect([c.bass.value, c.treble.value, fixture!.sent()]).toEqual([-8, 8, []]);
+    expect([c.equaliser.bass.value, c.equaliser.treble.value, fixture!.sent()]).toEqual([-8, 8, []]);
   });
 
   it('sends a dragged band once, 500 ms after the release, and keeps reports off it during the drag', async () => {
     await open();
-    c.eqPro.value = true;
-    c.grabBand(3);
-    c.setBand(3, 5);
+    c.equaliser.pro.value = true;
+    c.equaliser.grabBand(3);
+    c.equaliser.setBand(3, 5);
     fixture!.press(34, 0);
     await fixture!.advance(400);
-    c.setBand(3, 12);
-    expect(c.eqBands[3].value).toBe(12);
-    c.releaseBand();
+    c.equaliser.setBand(3, 12);
+    expect(c.equaliser.bands[3].value).toBe(12);
+    c.equaliser.releaseBand();
     await fixture!.advance(490);
     expect(fixture!.sent()).toEqual([]);
     await fixture!.advance(10);
@@ -385,21 +385,21 @@ describe('equaliser debounces', () => {
     ['basic', false, []],
   ])('in %s mode sends reported band changes back once, together, 500 ms later', async (_mode, pro, echoed) => {
     await open();
-    c.eqPro.value = pro;
+    c.equaliser.pro.value = pro;
     await press([43, pro ? 1 : 0], [32, 20], [34, 4]);
-    expect([c.eqBands[1].value, c.eqBands[3].value]).toEqual([8, -8]);
+    expect([c.equaliser.bands[1].value, c.equaliser.bands[3].value]).toEqual([8, -8]);
     await fixture!.advance(500);
     expect(fixture!.sent()).toEqual(echoed);
   });
 
   it('resets pro bands one after another, then sends the changed ones once more', async () => {
     await open();
-    c.eqPro.value = true;
-    c.eqBands[2].value = 6;
-    c.pending.eq.value = true;
+    c.equaliser.pro.value = true;
+    c.equaliser.bands[2].value = 6;
+    c.equaliser.pending.eq.value = true;
     await fixture!.flush();
-    c.pending.eq.value = false;
-    c.resetEq();
+    c.equaliser.pending.eq.value = false;
+    c.equaliser.reset();
     await fixture!.advance(300);
     expect(fixture!.sent()).toEqual([0, 1, 2, 3, 4, 5, 6].map((band) => [64 + band, 12]));
     fixture!.mark();
@@ -410,7 +410,7 @@ describe('equaliser debounces', () => {
   it('resets basic bass and treble through their debounce, sending only the ones that moved', async () => {
     await open();
     await press([29, 20]);
-    c.resetEq();
+    c.equaliser.reset();
     await fixture!.advance(490);
     expect(fixture!.sent()).toEqual([]);
     await fixture!.advance(10);
@@ -419,11 +419,11 @@ describe('equaliser debounces', () => {
 
   it('drops every change still waiting when the page is left, or when the device goes', async () => {
     await open();
-    c.bass.value = 3;
-    c.eqPro.value = true;
-    c.grabBand(0);
-    c.setBand(0, 4);
-    c.releaseBand();
+    c.equaliser.bass.value = 3;
+    c.equaliser.pro.value = true;
+    c.equaliser.grabBand(0);
+    c.equaliser.setBand(0, 4);
+    c.equaliser.releaseBand();
     await fixture!.advance(100);
     fixture!.sim.unplug(fixture!.id);
     await fixture!.until(() => fixture!.router.currentRoute.value.path === '/');
@@ -437,7 +437,7 @@ describe('compressor and reverb batches', () => {
   it('sends a dragged threshold once, 500 ms after the drag stops', async () => {
     await open();
     for (const value of [-25, -20, -15, -10]) {
-      c.turnCompress('threshold', value);
+      c.compressor.turn('threshold', value);
       await fixture!.advance(100);
     }
     await fixture!.advance(390);
@@ -448,7 +448,7 @@ describe('compressor and reverb batches', () => {
 
   it('a reset sends the four knobs at once and the whole compressor 500 ms later', async () => {
     await open();
-    c.resetCompress();
+    c.compressor.reset();
     await fixture!.flush();
     const atOnce: [number, number][] = [
       [71, 27],
@@ -465,7 +465,7 @@ describe('compressor and reverb batches', () => {
     await open();
     await press([39, 8], [25, 70]);
     await fixture!.advance(600);
-    expect([c.compress.ratio.value, c.reverb.size.value]).toEqual([8, 70]);
+    expect([c.compressor.values.ratio.value, c.reverb.values.size.value]).toEqual([8, 70]);
     expect(fixture!.sent()).toEqual([[72, 8]]);
   });
 
@@ -473,7 +473,7 @@ describe('compressor and reverb batches', () => {
     await open();
     await press([44, 1], [28, 30]);
     fixture!.mark();
-    c.resetReverb();
+    c.reverb.reset();
     await fixture!.flush();
     const batch: [number, number][] = [
       [52, 54],
@@ -488,14 +488,14 @@ describe('compressor and reverb batches', () => {
 
   it('holds a basic reverb change back while a scene click settles, then batches it', async () => {
     await open();
-    c.clickScene(1);
+    c.scenes.clickScene(1);
     await fixture!.advance(100);
     fixture!.mark();
-    c.reverbLevel.value = 3;
+    c.reverb.level.value = 3;
     await fixture!.advance(600);
     expect(fixture!.sent()).toEqual([]);
     await fixture!.advance(300);
-    c.reverbLevel.value = 4;
+    c.reverb.level.value = 4;
     await fixture!.advance(500);
     expect(fixture!.sent()).toEqual([[4, 4]]);
   });
@@ -504,7 +504,7 @@ describe('compressor and reverb batches', () => {
     await open({ ready: false });
     await fixture!.advance(50);
     const wheel = new WheelEvent('wheel', { deltaY: -100, cancelable: true });
-    c.wheelReverb(wheel, 'time');
+    c.reverb.wheel(wheel, 'time');
     expect(wheel.defaultPrevented).toBe(true);
     await fixture!.advance(500);
     expect(fixture!.sent()).toEqual([[53, 46]]);
