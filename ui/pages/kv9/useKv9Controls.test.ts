@@ -217,6 +217,25 @@ describe('scenes', () => {
     expect(c.page.statusApplying.value).toBe(false);
   });
 
+  // The holds a click lends to the sections: a change the page makes meanwhile is taken as the device's.
+  it.each<[string, () => Ref<number>, number, number[]]>([
+    ['bass', () => c.equaliser.bass, 56, [17]],
+    ['treble', () => c.equaliser.treble, 57, [17]],
+    ['pro reverb level', () => c.reverb.values.size, 52, [5, 5]],
+  ])('a click keeps a %s change from being sent for 700 ms', async (_case, target, command, afterwards) => {
+    await open();
+    c.scenes.clickScene(2);
+    await fixture!.advance(100);
+    fixture!.mark();
+    target().value = 3;
+    await fixture!.advance(1000);
+    const sentHere = () => fixture!.sent().filter(([sent]) => sent === command);
+    expect(sentHere()).toEqual([]);
+    target().value = 5;
+    await fixture!.advance(500);
+    expect(sentHere()).toEqual(afterwards.map((value) => [command, value]));
+  });
+
   // Stored: game flag true, Reverb offer false; the values before the click are set as given.
   it.each<[string, number, boolean, boolean]>([
     ['Chat', 0, false, true],
