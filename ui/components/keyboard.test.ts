@@ -113,6 +113,26 @@ describe('useDialogFocus', () => {
     expect(document.activeElement?.id).toBe('header');
   });
 
+  it('leaves the keys to a dialog opened over it until that one closes', async () => {
+    const under = dialogHost();
+    const over = dialogHost();
+    under.open.value = true;
+    await nextTick();
+    await nextTick();
+    over.open.value = true;
+    await nextTick();
+    await nextTick();
+    const [first] = [...document.querySelectorAll('#first')] as HTMLElement[];
+    key(document.activeElement!, 'Escape');
+    expect([under.close.mock.calls.length, over.close.mock.calls.length]).toEqual([0, 1]);
+    await nextTick();
+    await nextTick();
+    // The focus is back in the dialog underneath, which has the keys again.
+    expect(document.activeElement).toBe(first);
+    key(first, 'Escape');
+    expect(under.close).toHaveBeenCalledOnce();
+  });
+
   it('lets go of the keys once closed', async () => {
     const { open, close, byId } = dialogHost();
     open.value = true;

@@ -66,9 +66,13 @@ function moveAmong(event: KeyboardEvent, entries: HTMLElement[]): boolean {
   return true;
 }
 
+/** The dialogs open now, the latest last: only that one hears the keys (a confirmation over the dialog it asks for). */
+const openDialogs: object[] = [];
+
 /**
  * A modal dialog's focus: while `open`, the focus moves into `root` (to `initial`, else its first control), Tab
- * and Shift+Tab stay inside it and Escape calls `close`; once closed, the focus goes back where it was.
+ * and Shift+Tab stay inside it and Escape calls `close`; once closed, the focus goes back where it was. A dialog
+ * opened over it takes the keys until it closes.
  */
 export function useDialogFocus(options: {
   open: Ref<boolean> | (() => boolean);
@@ -84,9 +88,10 @@ export function useDialogFocus(options: {
   const back = (): HTMLElement | null | undefined =>
     before?.isConnected ? before : (options.returnTo?.() ?? document.querySelector<HTMLElement>('header[tabindex]'));
 
+  const self = {};
   function onKey(event: KeyboardEvent): void {
     const root = options.root.value;
-    if (!root) return;
+    if (!root || openDialogs.at(-1) !== self) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
@@ -115,6 +120,7 @@ export function useDialogFocus(options: {
   let holding = false;
   function release(): void {
     holding = false;
+    openDialogs.splice(openDialogs.indexOf(self), 1);
     document.removeEventListener('keydown', onKey, true);
   }
 
@@ -126,6 +132,7 @@ export function useDialogFocus(options: {
         const active = document.activeElement;
         before = active instanceof HTMLElement && active !== document.body ? active : null;
         holding = true;
+        openDialogs.push(self);
         document.addEventListener('keydown', onKey, true);
         await nextTick();
         const root = options.root.value;
