@@ -89,7 +89,9 @@ export type PresetProblem =
   /** `range` in words; `min`/`max` for a level, `choices` for the scene, neither for a switch. */
   | { problem: 'out-of-range'; control: string; range: string; min?: number; max?: number; choices?: string[] }
   | { problem: 'too-large'; limit: number }
-  | { problem: 'bad-name'; detail: string };
+  | { problem: 'bad-name'; detail: string }
+  /** A KV9 preset's sound pack config that is not one. */
+  | { problem: 'bad-pack'; detail: string };
 
 /**
  * A failed preset operation: `problem` when a file or name was refused (nothing reached the device), `sent` and
@@ -97,7 +99,8 @@ export type PresetProblem =
  */
 export type PresetFailure = FailureMessage & { problem?: PresetProblem; sent?: number; total?: number };
 
-export type PresetResult = { success: true; preset: PresetSummary } | PresetFailure;
+/** `pack`: a load of a preset kept from a KV9 sound pack answers the config it wrote, for the page to follow as a pack's. */
+export type PresetResult = { success: true; preset: PresetSummary; pack?: string[] } | PresetFailure;
 
 /** A KV9 preset as a sound pack's config (45 two-digit hex texts), to upload under its name. */
 export type PresetPack = { success: true; name: string; config: string[] } | PresetFailure;

@@ -181,5 +181,49 @@ describe("the KV9's presets and the cloud's sound packs", () => {
     await page.click('.load-preset .keep');
     await page.locator('.el-message--success', { hasText: '已将音效包保存为本机预设“Live (2)”' }).waitFor();
     expect(await exportedValues('Live (2)')).toEqual(values);
+    await page.click('.load-preset .cancel');
+  });
+
+  it('a sound pack kept on this computer uploads byte for byte and loads every byte back, the equaliser too', async () => {
+    const page = await shell.page('main');
+    const [{ id }] = (await (await shell.control('GET', '/sim/devices')).json()) as SimDevice[];
+    const setStatus = async (pairs: [number, number][]) => {
+      for (const [position, value] of pairs) expect((await shell.control('POST', `/sim/devices/${id}/status`, { position, value })).status).toBe(200);
+      await page.waitForTimeout(600);
+    };
+    const cloudPacks = async () => ((await (await shell.control('GET', '/sim/cloud/state')).json()) as { packs: { name: string; config: string }[] }).packs;
+    const deviceList = async () => ((await (await shell.control('GET', '/sim/devices')).json()) as { status: number[] }[])[0].status.slice(0, 45).map((byte) => byte.toString(16).padStart(2, '0'));
+
+    // Equaliser band, compressor threshold, reverb time and the light colour: none of them a named value.
+    await setStatus([[31, 20], [38, 25], [26, 30], [23, 5]]);
+    await page.click('.icon.preset');
+    await page.click('.save-preset');
+    await page.fill('.pack-name-input', 'Full');
+    await page.click('.save-preset .ok');
+    await expect.poll(async () => (await cloudPacks()).filter((pack) => pack.name === 'Full').length).toBe(1);
+    const config = JSON.parse((await cloudPacks()).find((pack) => pack.name === 'Full')!.config) as string[];
+    expect(config).toEqual(await deviceList());
+
+    await page.click('.icon.preset');
+    await page.click('.load-preset');
+    await page.locator('.load-preset .option', { hasText: 'Full' }).click();
+    await page.click('.load-preset .keep');
+    await page.locator('.el-message--success', { hasText: '已将音效包保存为本机预设“Full”' }).waitFor();
+    await page.click('.load-preset .cancel');
+
+    // The device moves on before the upload: the pack uploaded is the kept one, not the device's.
+    await setStatus([[31, 12], [38, 20], [26, 45], [23, 1], [6, 3]]);
+    await page.click('.icon.preset');
+    await page.click('.local-presets-entry');
+    await page.locator('.local-presets .preset[data-preset="Full"] .upload-pack').click();
+    await expect.poll(async () => (await cloudPacks()).filter((pack) => pack.name === 'Full').map((pack) => JSON.parse(pack.config))).toEqual([config, config]);
+    await page.click('.local-presets .ok');
+
+    await page.click('.icon.preset');
+    await page.click('.local-presets-entry');
+    await page.locator('.local-presets .preset[data-preset="Full"] .load').click();
+    await expect.poll(() => page.locator('.local-presets .notice').textContent()).toBe('已载入预设“Full”');
+    await expect.poll(deviceList).toEqual(config);
+    await page.click('.local-presets .ok');
   });
 });

@@ -119,6 +119,8 @@ export const LIGHT_ROWS = {
   brightness: brightnessRow(22),
   lightColour: levelRow(23, 'lightColour', { min: 1, max: 9, outside: 'ignore' }),
 } as const;
+/** The light mode (1-based) the KV2 and KV9 report; it is set by one trigger command per mode, so it has no row. */
+export const LIGHT_MODE_POSITION = 24;
 
 /** The lead-vocal and vocal-cancel switches: the second-generation KV2 and the R4 report them at their own positions. */
 export const VOCAL_ROWS = {

@@ -3,13 +3,13 @@
  * and the values by control name (the command line's names, in the shown units). Anything read from a file is
  * checked whole against the model's controls before any of it is used; a refusal says which check failed.
  */
-import { buildCommand, COMMANDS, deviceValue } from '../../protocol/commands.js';
-import type { StatusRow } from '../../protocol/status-rows.js';
-import { statusByte } from '../../protocol/frames.js';
+import { buildCommand, COMMANDS, deviceValue, shownValue } from '../../protocol/commands.js';
+import { LIGHT_MODE_POSITION, LIGHT_ROWS, type StatusRow } from '../../protocol/status-rows.js';
+import { LAYOUT_POSITION, PRESET_POSITIONS, presetWriteFrame, statusByte } from '../../protocol/frames.js';
 import { COMMAND_BUSY_MS, SCENE_GUARD_MS } from '../../protocol/holds.js';
-import { CONTROL_MODELS, sceneFrame, sceneIndexOf, type ControlModelKey } from '../../protocol/page-behaviour.js';
+import { CONTROL_MODELS, lightColourFrame, lightModeFrame, sceneFrame, sceneIndexOf, type ControlModelKey } from '../../protocol/page-behaviour.js';
 import { lockedIn, MODEL_CONTROLS, sceneNumber } from '../control/controls.js';
-import type { NamedStatus } from '../control/status.js';
+import { decodeStatus, type NamedStatus } from '../control/status.js';
 import type { PresetProblem } from '../../bridge/contract.js';
 
 export type { PresetProblem };
@@ -31,6 +31,11 @@ export interface Preset {
   model: ControlModelKey;
   savedAt: string;
   values: Record<string, PresetValue>;
+  /**
+   * A KV9 sound pack's whole config, when the preset was kept from one: the named values cover only part of it (not
+   * the equaliser, compression or reverb), so the pack's own bytes travel with them.
+   */
+  pack?: string[];
 }
 
 export function problemMessage(problem: PresetProblem): string {
@@ -49,6 +54,8 @@ export function problemMessage(problem: PresetProblem): string {
       return `a preset file is at most ${problem.limit} bytes`;
     case 'bad-name':
       return `a preset name is ${problem.detail}`;
+    case 'bad-pack':
+      return `the preset's sound pack config is ${problem.detail}`;
   }
 }
 
@@ -111,6 +118,12 @@ export function parsePreset(record: unknown, expected?: ControlModelKey): { pres
     const problem = checkValue(fields.model, key, value);
     if (problem) return problem;
   }
+  let pack: string[] | undefined;
+  if (fields.pack !== undefined) {
+    if (fields.model !== 'kv9') return { problem: 'bad-pack', detail: 'only a KV9 preset holds one' };
+    pack = kv9Pack(fields.pack);
+    if (!pack) return { problem: 'bad-pack', detail: BAD_PACK };
+  }
   return {
     preset: {
       format: PRESET_FORMAT,
@@ -119,6 +132,7 @@ export function parsePreset(record: unknown, expected?: ControlModelKey): { pres
       model: fields.model,
       savedAt: new Date(fields.savedAt).toISOString(),
       values: { ...(values as Record<string, PresetValue>) },
+      ...(pack ? { pack } : {}),
     },
   };
 }
@@ -150,6 +164,7 @@ export interface PlannedCommand {
  * left to the scene, as the pages leave it.
  */
 export function planLoad(preset: Preset): PlannedCommand[] {
+  if (preset.pack) return planPackLoad(preset, preset.pack);
   const table = MODEL_CONTROLS[preset.model];
   const model = CONTROL_MODELS[preset.model];
   const plan: PlannedCommand[] = [];
@@ -182,20 +197,25 @@ export function statusByteOf<V extends number | boolean>(row: StatusRow<V>, show
 
 /** A sound pack's config: the KV9's status list positions 0 to 44, as two-digit hex texts. */
 export const PACK_BYTES = 45;
+const BAD_PACK = `not ${PACK_BYTES} two-digit hex bytes of a KV9 status list`;
 
 /**
- * A sound pack's config with a preset's named values written over the positions they have; the rest (equaliser,
- * compression, reverb) stays as `base` has it, the device's own list when the preset is uploaded.
+ * A sound pack's config with a preset's named values written over the positions they have, where they differ from
+ * what `base` holds there (a value decoded from a byte and written back need not give that byte again); the rest
+ * (equaliser, compression, reverb) stays as `base` has it: the pack the preset was kept from, else the device's own
+ * list when the preset is uploaded.
  */
 export function packConfigOf(preset: Preset, base: readonly string[]): string[] {
   const config = base.slice(0, PACK_BYTES);
   const table = MODEL_CONTROLS[preset.model];
+  const decoded = decodeStatus(preset.model, [0, ...config.map((text) => parseInt(text, 16))]);
+  const held = decoded.ok ? decoded.status : {};
   const hex = (byte: number) => (byte & 0xff).toString(16).padStart(2, '0');
   const scene = typeof preset.values.scene === 'string' ? sceneNumber(table.model, preset.values.scene) : undefined;
-  if (scene !== undefined) config[5] = hex(scene);
+  if (scene !== undefined && held.scene !== preset.values.scene) config[5] = hex(scene);
   for (const control of table.controls) {
     const value = preset.values[control.name];
-    if (value === undefined) continue;
+    if (value === undefined || held[control.name] === value) continue;
     config[control.row.position] =
       control.kind === 'switch' ? hex(statusByteOf(control.row, value as boolean)) : hex(statusByteOf(control.row, value as number));
   }
@@ -207,5 +227,43 @@ export function packBytes(config: unknown): number[] | undefined {
   if (!Array.isArray(config) || config.length !== PACK_BYTES) return undefined;
   const list = config.map((entry) => (typeof entry === 'string' && /^[0-9a-f]{2}$/i.test(entry) ? entry : ''));
   const bytes = list.map((_, position) => statusByte(list, position));
-  return bytes.every((byte) => byte !== undefined) ? (bytes as number[]) : undefined;
+  if (!bytes.every((byte) => byte !== undefined) || bytes[LAYOUT_POSITION] !== CONTROL_MODELS.kv9.layoutByte) return undefined;
+  return bytes as number[];
+}
+
+/** A KV9 pack's config in the form a preset keeps it (lower-case hex texts), or undefined when it is none. */
+export function kv9Pack(config: unknown): string[] | undefined {
+  return packBytes(config)?.map((byte) => byte.toString(16).padStart(2, '0'));
+}
+
+/**
+ * The frames that put a KV9 preset kept from a sound pack on the device: the preset write with the pack's bytes
+ * (the named values over them), as a pack is loaded, and then the positions the write does not carry (live volume,
+ * mute, the switches and lights), each by its own command as the pages send it.
+ */
+function planPackLoad(preset: Preset, pack: readonly string[]): PlannedCommand[] {
+  const table = MODEL_CONTROLS.kv9;
+  const config = packConfigOf(preset, pack);
+  const at = (position: number) => statusByte(config, position)!;
+  const index = sceneIndexOf(table.model, at(5));
+  const holdMs = index === undefined ? COMMAND_BUSY_MS : Math.max(SCENE_GUARD_MS, table.model.scenes[index].reverbHoldMs);
+  const plan: PlannedCommand[] = [{ control: 'pack', frame: presetWriteFrame(config)!, holdMs }];
+  const rule = index === undefined ? undefined : table.rules[index];
+  const written = new Set(PRESET_POSITIONS);
+  const push = (control: string, frame: number[] | undefined): void => {
+    if (frame) plan.push({ control, frame, holdMs: COMMAND_BUSY_MS });
+  };
+  for (const control of table.controls) {
+    const command = control.row.command;
+    if (!command || written.has(control.row.position) || (control.kind === 'switch' && lockedIn(control, rule))) continue;
+    const spec = COMMANDS[command];
+    const byte = at(control.row.position);
+    // A byte the command cannot carry is one the device would not take either.
+    if (byte >= spec.min && byte <= spec.max) push(control.name, buildCommand(command, shownValue(spec, byte)));
+  }
+  const mode = at(LIGHT_MODE_POSITION);
+  if (mode >= 1 && mode <= (table.model.lightModes?.length ?? 0)) push('light-mode', lightModeFrame(table.model, mode));
+  const { position, min, max } = LIGHT_ROWS.lightColour;
+  if (at(position) >= min && at(position) <= max) push('light-colour', lightColourFrame(at(position)));
+  return plan;
 }

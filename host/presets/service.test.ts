@@ -165,6 +165,45 @@ describe('KV9 sound packs', () => {
     expect(exported.success && JSON.parse(exported.text).values).toEqual(values);
   });
 
+  // Customize (no switch locked) and every position the device takes unlike its factory state, the equaliser,
+  // compressor and reverb too; positions 0 to 4 are the report's header and layout byte.
+  const PACK = [0x54, 0xab, 0x2d, 0x05, 0x50, 6, 3, 4, 5, 6, 7, 8, 9, 1, 0, 1, 1, 1, 0, 1, 1, 1, 20, 5, 3, 60, 30, 40, 70, 14, 10, 1, 3, 5, 7, 9, 11, 13, 25, 8, 12, 9, 15, 1, 1].map(
+    (byte) => byte.toString(16).padStart(2, '0'),
+  );
+
+  it('a pack kept on this computer uploads byte for byte, and a load puts every byte of it on the device', async () => {
+    const { service, position, frames } = await setup('kv9');
+    const kept = await service.fromPack('Whole', PACK);
+    if (!kept.success) throw new Error(kept.message);
+    const sent = frames();
+    expect(await service.toPack(kept.preset.id)).toEqual({ success: true, name: 'Whole', config: PACK });
+    // The upload took nothing from the device.
+    expect(frames()).toBe(sent);
+    expect(await service.load(kept.preset.id)).toMatchObject({ success: true, pack: PACK });
+    await vi.waitFor(async () => expect(await Promise.all(PACK.map((_, at) => position(at)))).toEqual(PACK.map((text) => parseInt(text, 16))));
+  });
+
+  it("a kept pack's named value edited in its file wins over the pack's byte, the rest of the pack stays", async () => {
+    const { service, dir } = await setup('kv9');
+    const kept = (await service.fromPack('Edited', PACK)) as { preset: { id: string } };
+    const file = path.join(dir, `${kept.preset.id}.json`);
+    const record = JSON.parse(fs.readFileSync(file, 'utf8'));
+    fs.writeFileSync(file, JSON.stringify({ ...record, values: { ...record.values, mic: 20 } }));
+    const pack = await service.toPack(kept.preset.id);
+    expect(pack.success && pack.config).toEqual(PACK.map((text, at) => (at === 6 ? '14' : text)));
+  });
+
+  it.each([
+    ['too short', { pack: PACK.slice(1) }, "the preset's sound pack config is not 45 two-digit hex bytes of a KV9 status list"],
+    ['of another layout', { pack: PACK.map((text, at) => (at === 2 ? '1e' : text)) }, "the preset's sound pack config is not 45 two-digit hex bytes of a KV9 status list"],
+    ['on a KV2 preset', { model: 'kv2', pack: PACK }, "the preset's sound pack config is only a KV9 preset holds one"],
+  ])('a preset file whose sound pack config is %s is refused', async (_case, change, message) => {
+    const { service } = await setup('kv9');
+    const file = { format: 'tonelink-preset', version: 1, name: 'P', model: 'kv9', savedAt: '2026-01-01T00:00:00.000Z', values: {}, ...change };
+    expect(await service.importText(JSON.stringify(file))).toMatchObject({ success: false, problem: { problem: 'bad-pack' }, message });
+    expect(await service.list()).toEqual([]);
+  });
+
   it.each([
     ['too short', Array(44).fill('00')],
     ['not byte texts', Array(45).fill('zz')],

@@ -10,7 +10,7 @@ import type { Connected, ReportResult } from '../control/link.js';
 import { decodeStatus } from '../control/status.js';
 import { readRegularFile } from '../regular-file.js';
 import { statusHexList } from '../../protocol/frames.js';
-import { checkName, MAX_NAME_LENGTH, MAX_PRESET_BYTES, PACK_BYTES, packBytes, packConfigOf, planLoad, presetOf, presetText, problemMessage, readPresetText, type Preset, type PresetProblem } from './format.js';
+import { checkName, kv9Pack, MAX_NAME_LENGTH, MAX_PRESET_BYTES, PACK_BYTES, packConfigOf, planLoad, presetOf, presetText, problemMessage, readPresetText, type Preset, type PresetProblem } from './format.js';
 import type { PresetStore, StoredPreset } from './store.js';
 
 export interface PresetLink {
@@ -114,24 +114,26 @@ export class PresetService {
     return this.keepNew(parsed.preset);
   }
 
-  /** Keeps a KV9 sound pack's named values as a preset of this computer, under the pack's name. */
+  /** Keeps a KV9 sound pack as a preset of this computer, under the pack's name: its named values and its whole config. */
   async fromPack(rawName: unknown, config: unknown): Promise<PresetResult> {
     const named = checkName(typeof rawName === 'string' ? rawName.slice(0, MAX_NAME_LENGTH) : rawName);
     if ('problem' in named) return refused(named);
-    const bytes = packBytes(config);
-    const decoded = bytes ? decodeStatus('kv9', [0, ...bytes]) : undefined;
-    if (!decoded?.ok) return refused({ problem: 'not-preset', detail: 'not a KV9 sound pack' });
-    return this.keepNew(presetOf(named.name, 'kv9', decoded.status, this.now()));
+    const pack = kv9Pack(config);
+    const decoded = pack ? decodeStatus('kv9', [0, ...pack.map((text) => parseInt(text, 16))]) : undefined;
+    if (!pack || !decoded?.ok) return refused({ problem: 'not-preset', detail: 'not a KV9 sound pack' });
+    return this.keepNew({ ...presetOf(named.name, 'kv9', decoded.status, this.now()), pack });
   }
 
   /**
-   * The sound pack config of a KV9 preset: the connected KV9's own status list with the preset's values over it
-   * (a preset names no equaliser, compression or reverb settings; those stay the device's).
+   * The sound pack config of a KV9 preset: the pack it was kept from, else the connected KV9's own status list,
+   * with the preset's values over it (a saved preset names no equaliser, compression or reverb settings; those are
+   * the pack's or the device's).
    */
   async toPack(id: string): Promise<PresetPack> {
     const preset = await this.store.get(id);
     if (!preset) return notFound('with this id');
     if (preset.model !== 'kv9') return { success: false, reason: 'refused', message: 'only a KV9 preset makes a sound pack' };
+    if (preset.pack) return { success: true, name: preset.name, config: packConfigOf(preset, preset.pack) };
     const read = await this.link.status();
     if (!read.success) return asFailure(read);
     if (read.device.model !== 'kv9') return refused({ problem: 'other-model', model: 'kv9', expected: read.device.model });
@@ -189,6 +191,7 @@ export class PresetService {
       }
       if (index < plan.length - 1) await this.sleep(command.holdMs);
     }
-    return { success: true, preset: summaryOf({ id, preset: stored.preset }) };
+    const pack = stored.preset.pack ? packConfigOf(stored.preset, stored.preset.pack) : undefined;
+    return { success: true, preset: summaryOf({ id, preset: stored.preset }), ...(pack ? { pack } : {}) };
   }
 }

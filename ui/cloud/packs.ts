@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue';
 import { presetWriteFrame, STATUS_QUERY, STATUS_REPORT_ID, STATUS_REPORT_LENGTH } from '../../protocol/frames';
+import type { PresetResult } from '../../bridge/contract';
 import * as cloud from './request';
 import type { CloudSession, Toasts } from './session';
 
@@ -59,6 +60,34 @@ export function decodeConfig(config: unknown): string[] {
 export const packName = (name: string): string => name.trim().slice(0, NAME_LIMIT);
 
 const messageOf = (answer: cloud.CloudAnswer): string => (typeof answer.message === 'string' ? answer.message : '');
+
+/**
+ * Tells the KV9 page of a pack about to be written: whether it offers the Reverb section in Customize (kept for
+ * the next page too) and whether the pack is of the Game scene.
+ */
+export function announcePack(bytes: readonly string[]): void {
+  const reverbShown = bytes[REVERB_POSITION] !== '00';
+  localStorage.setItem(REVERB_TAB_KEY, JSON.stringify(reverbShown));
+  window.dispatchEvent(new CustomEvent('reverb-tab-changed', { detail: reverbShown }));
+  const isGameMode = parseInt(bytes[SCENE_POSITION]!, 16) === GAME_SCENE;
+  window.dispatchEvent(new CustomEvent('import-scene-mode', { detail: { isGameMode } }));
+}
+
+/** Tells the KV9 page a pack has been written: its scene navigation moves on. */
+export const packWritten = (): void => void window.dispatchEvent(new Event('import-effect-go-next-page'));
+
+/**
+ * Loads a preset of this computer; one kept from a KV9 sound pack is written as a pack is, so the KV9 page hears
+ * of it as of a pack's import.
+ */
+export async function loadLocalPreset(id: string): Promise<PresetResult> {
+  const loaded = await window.api.loadPreset(id);
+  if (loaded.success && loaded.pack) {
+    announcePack(loaded.pack);
+    packWritten();
+  }
+  return loaded;
+}
 
 export function createPacks(session: CloudSession, device: PackDevice, toasts: Toasts, t: (key: string) => string) {
   const list = ref<PackEntry[]>([]);
@@ -180,14 +209,10 @@ export function createPacks(session: CloudSession, device: PackDevice, toasts: T
       return false;
     }
     try {
-      const reverbShown = pack.bytes[REVERB_POSITION] !== '00';
-      localStorage.setItem(REVERB_TAB_KEY, JSON.stringify(reverbShown));
-      window.dispatchEvent(new CustomEvent('reverb-tab-changed', { detail: reverbShown }));
-      const isGameMode = parseInt(pack.bytes[SCENE_POSITION]!, 16) === GAME_SCENE;
-      window.dispatchEvent(new CustomEvent('import-scene-mode', { detail: { isGameMode } }));
+      announcePack(pack.bytes);
       await device.sendFeature(frame);
       toasts.success(t('layout.text49') + pack.name);
-      window.dispatchEvent(new Event('import-effect-go-next-page'));
+      packWritten();
       return true;
     } catch (error) {
       console.warn('[Cloud] importing the pack failed:', error instanceof Error ? error.message : error);

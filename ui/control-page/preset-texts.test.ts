@@ -12,6 +12,7 @@ describe('what the preset dialog says of a refusal or failure', () => {
     ['a level out of range', refused({ problem: 'out-of-range', control: 'mic', range: '', min: 0, max: 24 }), 'mic is out of range: it must be a whole number 0 to 24', 'mic 的值超出范围：应为 0 到 24 之间的整数'],
     ['a scene the model lacks', refused({ problem: 'out-of-range', control: 'scene', range: '', choices: ['chat', 'mc'] }), 'scene is out of range: it must be one of chat, mc', 'scene 的值超出范围：应为 chat, mc 之一'],
     ['a switch given a number', refused({ problem: 'out-of-range', control: 'mute', range: '' }), 'mute is out of range: it must be true or false', 'mute 的值超出范围：应为 true 或 false'],
+    ['a bad sound pack config', refused({ problem: 'bad-pack', detail: 'x' }), 'The sound pack data in this preset is not valid', '该预设中的音效包数据无效'],
     ['no preset', refused({ problem: 'not-preset', detail: 'not JSON' }), 'This file is not a Tonelink preset', '该文件不是 Tonelink 预设'],
     ['an unknown control', refused({ problem: 'unknown-control', control: 'lead-vocal', model: 'kv2' }), 'The KV2 has no control "lead-vocal"', 'KV2 没有名为“lead-vocal”的控制项'],
     [

@@ -34,6 +34,8 @@ export function failureText(t: Translate, failure: PresetFailure): string {
         return fill(t('localPresets.tooLarge'), { limit: problem.limit });
       case 'bad-name':
         return t('localPresets.badName');
+      case 'bad-pack':
+        return t('localPresets.badPack');
     }
   }
   if (failure.sent !== undefined && failure.total !== undefined) return fill(t('localPresets.partial'), { sent: failure.sent, total: failure.total });

@@ -2,15 +2,13 @@
  * The microphone lights of the KV2 and KV9 pages: on/off (inverted on the wire), brightness, colour and mode, how a
  * report sets them, the mode and colour clicks, and what a change sends.
  */
-import { ref } from 'vue';
-import { LIGHT_ROWS, type StatusReader } from '../../protocol/status-rows.js';
+import { computed, ref } from 'vue';
+import { LIGHT_MODE_POSITION, LIGHT_ROWS, type StatusReader } from '../../protocol/status-rows.js';
 import { brightnessStep } from '../../protocol/conversions.js';
 import { lightColourFrame, lightModeFrame, type ControlModel } from '../../protocol/page-behaviour.js';
 import { bind, sendOnChange } from './control-rows.js';
 import type { ControlPage } from './useControlPage.js';
 import { switchedSliderWheel } from './useWheel.js';
-
-const LIGHT_MODE_POSITION = 24;
 
 export interface LightingOptions {
   page: ControlPage;
