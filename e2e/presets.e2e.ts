@@ -134,7 +134,17 @@ describe('presets against the running browser shell', () => {
     await dialog.locator('.import').click();
     await expect.poll(() => dialog.locator('.notice').textContent()).toBe('已导入预设“Renamed (2)”');
 
+    // A delete asks first, with the focus on Cancel; Escape keeps the preset and gives the focus back to its Delete.
+    const ask = page.locator('.confirm-dialog');
     await renamed.locator('.delete').click();
+    await expect.poll(() => ask.locator('.question').textContent()).toBe('确定删除本机预设“Renamed”吗？删除后无法恢复。');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('cancel');
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.preset')?.getAttribute('data-preset'))).toBe('Renamed');
+    expect(await dialog.locator('.preset .name').allTextContents()).toContain('Renamed');
+    await renamed.locator('.delete').click();
+    await ask.locator('.confirm').click();
     await expect.poll(() => dialog.locator('.notice').textContent()).toBe('已删除预设“Renamed”');
     // The notice comes with the answer; the list is read again after it.
     await expect.poll(() => dialog.locator('.preset .name').allTextContents()).toEqual(['Renamed (2)', 'Stage r4']);

@@ -137,6 +137,9 @@ export const VIEWS = [
     const signedIn = [...signIn, { scan: 2 }, { wait: 2600 }];
     const savePack = (name) => [{ click: '.icon.preset' }, { click: '.save-preset' }, { fill: ['.pack-name-input', name] }, { click: '.save-preset .ok' }, { wait: 600 }];
     const packs = [...savePack('Studio warm'), ...savePack('Game night'), ...savePack('Karaoke'), ...savePack('Podcast')];
+    // Presets of this computer, saved in the preset dialog the menu opens; it stays open after the last.
+    const saveLocal = (name) => [{ fill: ['.local-presets .preset-name', name] }, { click: '.local-presets .save' }, { wait: 400 }];
+    const localPresets = [{ click: '.icon.preset' }, { click: '.local-presets-entry' }, ...saveLocal('Evening talk'), ...saveLocal('Late stream')];
     return [
       { ...kv9, name: `kv9-sign-in-${locale}`, steps: signIn },
       { ...kv9, name: `kv9-sign-in-scanned-${locale}`, steps: [...signIn, { scan: 1 }, { wait: 2600 }] },
@@ -144,6 +147,7 @@ export const VIEWS = [
       { ...kv9, name: `kv9-load-preset-${locale}`, steps: [...signedIn, ...packs, { click: '.icon.preset' }, { click: '.load-preset' }, { wait: 600 }, { click: '.option' }] },
       { ...kv9, name: `kv9-user-centre-${locale}`, steps: [...signedIn, ...packs, { click: '.account-user' }, { click: '.user-centre-entry' }, { wait: 600 }] },
       { ...kv9, name: `kv9-account-menu-${locale}`, steps: [...signedIn, { click: '.account-user' }] },
+      { ...kv9, name: `kv9-preset-delete-confirm-${locale}`, steps: [...localPresets, { click: '.local-presets .preset[data-preset="Evening talk"] .delete' }] },
     ];
   }),
   // The KV9 page at the two other interface scales: each section and tab in Chinese, and the English page.
