@@ -151,6 +151,21 @@ describe('presets against the running browser shell', () => {
     await dialog.locator('.ok').click();
     await dialog.waitFor({ state: 'detached' });
   });
+
+  it("the KV9's preset menu lists its presets of this computer, and a click loads one", async () => {
+    await openCard('KV9', '#/connectKv9');
+    const before = await status();
+    const { id } = await device('kv9');
+    expect((await shell.control('POST', `/sim/devices/${id}/status`, { position: 6, value: 2 })).status).toBe(200);
+    await expect.poll(status).not.toEqual(before);
+    await page.click('.icon.preset');
+    const entries = page.locator('.preset-menu .local-preset-group .local-preset-entry');
+    await expect.poll(() => entries.allTextContents()).toEqual(['Stage kv9']);
+    await entries.first().click();
+    await page.locator('.el-message--success', { hasText: '已载入预设“Stage kv9”' }).waitFor();
+    await expect.poll(status).toEqual(before);
+    expect(await page.locator('.preset-menu').count()).toBe(0);
+  });
 });
 
 describe("the KV9's presets and the cloud's sound packs", () => {
@@ -230,10 +245,8 @@ describe("the KV9's presets and the cloud's sound packs", () => {
     await page.click('.local-presets .ok');
 
     await page.click('.icon.preset');
-    await page.click('.local-presets-entry');
-    await page.locator('.local-presets .preset[data-preset="Full"] .load').click();
-    await expect.poll(() => page.locator('.local-presets .notice').textContent()).toBe('已载入预设“Full”');
+    await page.click('.preset-menu .local-preset-entry[data-preset="Full"]');
+    await page.locator('.el-message--success', { hasText: '已载入预设“Full”' }).waitFor();
     await expect.poll(deviceList).toEqual(config);
-    await page.click('.local-presets .ok');
   });
 });

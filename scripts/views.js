@@ -147,6 +147,7 @@ export const VIEWS = [
       { ...kv9, name: `kv9-load-preset-${locale}`, steps: [...signedIn, ...packs, { click: '.icon.preset' }, { click: '.load-preset' }, { wait: 600 }, { click: '.option' }] },
       { ...kv9, name: `kv9-user-centre-${locale}`, steps: [...signedIn, ...packs, { click: '.account-user' }, { click: '.user-centre-entry' }, { wait: 600 }] },
       { ...kv9, name: `kv9-account-menu-${locale}`, steps: [...signedIn, { click: '.account-user' }] },
+      { ...kv9, name: `kv9-preset-menu-local-${locale}`, steps: [...localPresets, { click: '.local-presets .ok' }, { click: '.icon.preset' }, { wait: 300 }] },
       { ...kv9, name: `kv9-preset-delete-confirm-${locale}`, steps: [...localPresets, { click: '.local-presets .preset[data-preset="Evening talk"] .delete' }] },
     ];
   }),
