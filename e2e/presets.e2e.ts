@@ -148,6 +148,8 @@ describe('presets against the running browser shell', () => {
     await expect.poll(() => dialog.locator('.notice').textContent()).toBe('已删除预设“Renamed”');
     // The notice comes with the answer; the list is read again after it.
     await expect.poll(() => dialog.locator('.preset .name').allTextContents()).toEqual(['Renamed (2)', 'Stage r4']);
+    // The focus is on the Delete of the row now in the deleted one's place.
+    await expect.poll(() => page.evaluate(() => [document.activeElement?.className, document.activeElement?.closest('.preset')?.getAttribute('data-preset')])).toEqual(['delete', 'Renamed (2)']);
     await dialog.locator('.ok').click();
     await dialog.waitFor({ state: 'detached' });
   });
