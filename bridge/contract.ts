@@ -114,6 +114,24 @@ export interface HotkeyBinding {
   index: number;
 }
 
+/** One device hotkey: the action, its combination in window form ("" for none), and whether the system took it. */
+export interface DeviceHotkeyEntry {
+  action: string;
+  keys: string;
+  registered: boolean;
+}
+
+/** Why a device hotkey was refused: the combination is a clip's, another action's, or the system would not take it. */
+export type DeviceHotkeyConflict = { with: 'clip' } | { with: 'action'; action: string } | { with: 'system' };
+
+export type DeviceHotkeyResult = { success: true; hotkeys: DeviceHotkeyEntry[] } | (FailureMessage & { conflict?: DeviceHotkeyConflict });
+
+/** What a device hotkey's press did, for the main window's toast. */
+export interface DeviceHotkeyNotice {
+  text: string;
+  tone: 'success' | 'warning';
+}
+
 /** Names carried by `sendMessage`; the first three are requests with an answer, the others one-way. */
 export const MESSAGE = {
   changeLanguage: 'change-language',
@@ -121,6 +139,8 @@ export const MESSAGE = {
   getSize: 'get-size',
   dialogState: 'dialog-state',
   effectVolume: 'effect-volume',
+  /** The main window's device hotkey dialog is open (true) or closed. */
+  deviceHotkeyDialog: 'device-hotkey-dialog',
 } as const;
 
 export interface MessageAnswers {
@@ -134,6 +154,7 @@ export type RequestMessage = keyof MessageAnswers;
 export interface OnewayMessages {
   [MESSAGE.dialogState]: boolean;
   [MESSAGE.effectVolume]: number;
+  [MESSAGE.deviceHotkeyDialog]: boolean;
 }
 
 /** Notifications the host sends to a window, by name on the wire. */
@@ -160,6 +181,10 @@ export const NOTIFICATION = {
   hotkeyConflict: 'hotkey-conflict',
   /** Through `onMessage` too: after each registration, the combinations the system refused (`RefusedHotkeys`, an empty list when none). */
   hotkeysRefused: 'hotkeys-refused',
+  /** Through `onMessage`, to the main window: what a device hotkey's press did (`DeviceHotkeyNotice`). */
+  deviceHotkeyNotice: 'device-hotkey-notice',
+  /** Through `onMessage`, to the main window: a device hotkey was pressed while its dialog was open; its window-form text. */
+  deviceHotkeyPressed: 'device-hotkey-pressed',
 } as const;
 
 export type NotificationName = (typeof NOTIFICATION)[keyof typeof NOTIFICATION];
@@ -222,6 +247,11 @@ export interface TonelinkApi {
   presetFromPack(name: string, config: string[]): Promise<PresetResult>;
   /** A KV9 preset as a sound pack's config, over the open KV9's own settings. */
   presetToPack(id: string): Promise<PresetPack>;
+  /** Every device hotkey action with its combination. */
+  getDeviceHotkeys(): Promise<DeviceHotkeyEntry[]>;
+  /** Binds a combination to an action and registers it at once; a combination in use is refused. */
+  setDeviceHotkey(action: string, keys: string): Promise<DeviceHotkeyResult>;
+  clearDeviceHotkey(action: string): Promise<DeviceHotkeyResult>;
   checkUpdate(): void;
   downloadUpdate(): void;
   quitAndInstallUpdate(): void;
@@ -319,6 +349,9 @@ export const BRIDGE_METHODS = {
   importPreset: { kind: 'request', group: 1 },
   presetFromPack: { kind: 'request', group: 1 },
   presetToPack: { kind: 'request', group: 2 },
+  getDeviceHotkeys: { kind: 'request', group: 1 },
+  setDeviceHotkey: { kind: 'request', group: 1 },
+  clearDeviceHotkey: { kind: 'request', group: 1 },
   checkUpdate: { kind: 'oneway', group: 2 },
   downloadUpdate: { kind: 'oneway', group: 2 },
   quitAndInstallUpdate: { kind: 'oneway', group: 2 },

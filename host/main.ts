@@ -13,7 +13,10 @@ import { diagnosticsReport, takeDiagnostics, type DiagnosticsSources } from './d
 import { DspHostRunner } from './devices/dsp-host.js';
 import { udevInstallCommand } from './devices/hid-access.js';
 import { HidService } from './devices/hid.js';
-import { HotkeyRegistry } from './hotkeys.js';
+import { buildHotkeyMap, HotkeyRegistry } from './hotkeys.js';
+import { DeviceHotkeys } from './device-hotkeys/registry.js';
+import { shareShortcuts } from './device-hotkeys/shortcuts.js';
+import { noticeText, noticeTitle } from './device-hotkeys/texts.js';
 import type { HidBackend, UsbBackend } from './devices/ports.js';
 import type { TraceRecord } from './devices/trace.js';
 import { UsbService } from './devices/usb-manager.js';
@@ -47,6 +50,8 @@ export interface Host {
   /** The way to the open device that the command line and the presets share. */
   readonly deviceLink: DeviceLink;
   readonly presets: PresetService;
+  /** The global hotkeys that act on the connected device; they live from start to quit. */
+  readonly deviceHotkeys: DeviceHotkeys;
   currentLanguage(): string;
   /** The effects window's dialog-open flag. */
   isDialogOpen(): boolean;
@@ -87,8 +92,11 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
   let operations: OperationRegistry;
   let windows: WindowManager;
 
+  // The clips' hotkeys come and go with the effects window; the device hotkeys stay: each releases only its own.
+  const shortcuts = shareShortcuts(platform.globalShortcuts);
+  let deviceHotkeyDialog = false;
   const hotkeys = new HotkeyRegistry({
-    shortcuts: platform.globalShortcuts,
+    shortcuts: shortcuts.clips,
     settings,
     notifyEffects: (notification, data) => windows.notify('effects', notification, data),
     isDialogOpen: () => dialogOpen,
@@ -215,6 +223,22 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
   const deviceLink = new DeviceLink({ hid, connecting: { vendorId: deployment.deviceVendorId } });
   const trayDevice = linkTrayDevice(hid, deviceLink);
   const presets = new PresetService({ store: new PresetStore(path.join(settings.getPersistentConfigDir(), PRESET_FOLDER)), link: deviceLink });
+  const deviceHotkeys = new DeviceHotkeys({
+    shortcuts: shortcuts.devices,
+    store: settings,
+    clipHotkeys: async () => [...buildHotkeyMap(await settings.getOfficialHotkeys(), await settings.getCustomAudioList()).keys()],
+    link: deviceLink,
+    // The toast of a shown main window; a desktop notification while it is hidden in the tray or minimised.
+    notice: (notice) => {
+      const text = noticeText(currentLanguage, notice);
+      const main = windows.mainWindow;
+      if (main?.isVisible() && !main.isMinimized() && main.isPageAlive()) windows.notify('main', NOTIFICATION.deviceHotkeyNotice, { text, tone: notice.tone });
+      else platform.showNotification({ title: noticeTitle(currentLanguage), body: text });
+    },
+    dialogOpen: () => deviceHotkeyDialog && windows.mainWindow !== undefined,
+    pressedInDialog: (keys) => windows.notify('main', NOTIFICATION.deviceHotkeyPressed, keys),
+    log: createLogger('Hotkey'),
+  });
 
   operations = new OperationRegistry(
     platform.bridge,
@@ -226,6 +250,8 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       dialogs: platform.dialogs,
       openExternal: (url) => platform.openExternal(url),
       setDialogOpen: (open) => void (dialogOpen = open),
+      setDeviceHotkeyDialog: (open) => void (deviceHotkeyDialog = open),
+      deviceHotkeys,
       log,
       version: platform.version,
       currentLanguage: () => currentLanguage,
@@ -269,6 +295,7 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     deviceCheck,
     deviceLink,
     presets,
+    deviceHotkeys,
     currentLanguage: () => currentLanguage,
     isDialogOpen: () => dialogOpen,
   };
@@ -296,11 +323,16 @@ export async function startHost(platform: Platform, options: HostOptions = {}): 
     hotkeys.releaseAll();
     if (platform.os !== 'darwin') platform.quit();
   });
-  platform.on('before-quit', () => hotkeys.releaseAll());
+  platform.on('before-quit', () => {
+    hotkeys.releaseAll();
+    host.deviceHotkeys.release();
+  });
 
   await platform.whenReady();
   await settings.migrateOldConfig();
   await settings.cleanOrphanedAudioFiles();
+  // Before any window: a press works from the start, also when the app starts hidden in the tray.
+  await host.deviceHotkeys.start();
   const hidden = platform.argv.includes(HIDDEN_SWITCH);
   void windows.createWindow(hidden).catch((error) => log.error('creating the main window failed:', error));
   if (platform.os === 'darwin') {

@@ -169,10 +169,14 @@ export interface Platform {
 
   globalShortcuts: {
     register(accelerator: string, handler: () => void): boolean;
+    /** Releases one combination; where a platform lacks it, releasing all and taking the others again does. */
+    unregister?(accelerator: string): void;
     unregisterAll(): void;
     /** Set where a refusal comes from the desktop's shortcut portal rather than another program holding it. */
     refusedBy?: 'desktop-portal';
   };
+  /** A desktop notification, for what a person should hear of while no window is shown. */
+  showNotification(notice: { title: string; body: string }): void;
   dialogs: {
     showOpenDialog(owner: HostWindow | undefined, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
     showMessageBox(owner: HostWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;

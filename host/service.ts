@@ -22,6 +22,7 @@ import { describeArgument, type Logger } from './log.js';
 import { MAX_PAUSE_AFTER_COMMAND_MS, type StatusFollowOptions } from '../bridge/wire.js';
 import type { BridgeRegistrar, CallContext, FollowStart, MessageBoxOptions, OpenDialogOptions, Platform } from './platform.js';
 import type { PresetService } from './presets/service.js';
+import type { DeviceHotkeys } from './device-hotkeys/registry.js';
 import { CONTROL_MODELS, type ControlModelKey } from '../protocol/page-behaviour.js';
 import type { ProtectedTexts } from './secrets.js';
 import type { SaveResult } from './settings.js';
@@ -86,6 +87,9 @@ export interface ServiceHost {
     check(): Promise<DeviceCheckResult>;
   };
   presets: Pick<PresetService, 'list' | 'save' | 'load' | 'rename' | 'remove' | 'exportText' | 'importFile' | 'fromPack' | 'toPack'>;
+  /** The main window's device hotkey dialog opened or closed. */
+  setDeviceHotkeyDialog(open: boolean): void;
+  deviceHotkeys: Pick<DeviceHotkeys, 'list' | 'set' | 'clear'>;
   /** Loads and registers the hotkeys again if the effects window is present; they exist only while it does. */
   refreshHotkeys(): Promise<void>;
 }
@@ -149,6 +153,9 @@ function messageHandlers(host: ServiceHost): Record<string, MessageHandler> {
     [MESSAGE.getSize]: () => host.getSize(),
     [MESSAGE.dialogState]: (open) => {
       if (typeof open === 'boolean') host.setDialogOpen(open);
+    },
+    [MESSAGE.deviceHotkeyDialog]: (open) => {
+      if (typeof open === 'boolean') host.setDeviceHotkeyDialog(open);
     },
     // Dropped while the effects window is absent.
     [MESSAGE.effectVolume]: (volume) => {
@@ -215,6 +222,9 @@ export function createOperations(host: ServiceHost): HostOperations {
       }
     },
     ...presetOperations(host),
+    getDeviceHotkeys: () => host.deviceHotkeys.list(),
+    setDeviceHotkey: (_context, action, keys) => host.deviceHotkeys.set(textOf(action), textOf(keys)),
+    clearDeviceHotkey: (_context, action) => host.deviceHotkeys.clear(textOf(action)),
     selectAudioFile: () => clips.selectAudioFile(),
     readAudioFile: (_context, filePath) => clips.readAudioFile(filePath),
     getCustomAudioList: () => clipSettings.getCustomAudioList(),

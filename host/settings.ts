@@ -57,8 +57,11 @@ export interface AppSettings {
   officialHotkeys: OfficialHotkeys;
 }
 
-/** The keys the host reads and writes: those of the settings file, and `language` in the language file. */
-type SettingKey = keyof AppSettings | 'language';
+/**
+ * The keys the host reads and writes: those of the settings file, the device hotkeys (action → combination) beside
+ * them, and `language` in the language file.
+ */
+type SettingKey = keyof AppSettings | 'deviceHotkeys' | 'language';
 
 export type SaveResult = SaveRecord;
 
@@ -227,6 +230,15 @@ export class SettingsStore {
 
   async saveOfficialHotkeys(map: OfficialHotkeys): Promise<SaveResult> {
     return this.writeKey(this.getConfigPath(), 'officialHotkeys', () => toSavedHotkeys(map));
+  }
+
+  /** As stored, unchecked: the device hotkeys read it entry by entry and leave out what is malformed. */
+  async getDeviceHotkeys(): Promise<unknown> {
+    return this.readKey(this.getConfigPath(), 'deviceHotkeys');
+  }
+
+  async saveDeviceHotkeys(map: Record<string, string>): Promise<SaveResult> {
+    return this.writeKey(this.getConfigPath(), 'deviceHotkeys', () => ({ ...map }));
   }
 
   /** Earlier versions kept every setting in the language file: copy it once, byte for byte. Never fails. */

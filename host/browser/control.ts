@@ -12,6 +12,8 @@ export interface ShellState {
   openedExternal: string[];
   /** Every dialog the host showed, in order (open dialogs, message boxes, and the pages' own alerts). */
   dialogs: DialogRecord[];
+  /** Every desktop notification the host showed, in order. */
+  notifications: NotificationRecord[];
   /** Files the pages offered, as saved (without a dialog) in the downloads folder. */
   downloads: SavedDownload[];
 }
@@ -21,6 +23,13 @@ export interface DialogRecord {
   window: string | null;
   options: unknown;
   answer: unknown;
+}
+
+export interface NotificationRecord {
+  title: string;
+  body: string;
+  /** When it was shown (ISO 8601). */
+  at: string;
 }
 
 export type DialogAnswer = { kind: 'open'; canceled: boolean; filePaths: string[] } | { kind: 'message'; response: number };

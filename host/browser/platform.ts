@@ -11,7 +11,7 @@ import type { AppEvent, HostWindow, OpenDialogOptions, MessageBoxOptions, Platfo
 import { BridgeHub } from './bridge-hub.js';
 import type { Chromium } from './chromium.js';
 import { saveDownloads, type SavedDownload } from './downloads.js';
-import type { DialogAnswer, DialogRecord, ShellControl, ShellState } from './control.js';
+import type { DialogAnswer, DialogRecord, NotificationRecord, ShellControl, ShellState } from './control.js';
 import type { LockResult } from './lock.js';
 import type { ShellPaths } from '../shell-paths.js';
 import type { ShellServer } from './server.js';
@@ -59,6 +59,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
   const shortcuts = new Map<string, () => void>();
   const dialogAnswers: DialogAnswer[] = [];
   const dialogs: DialogRecord[] = [];
+  const notifications: NotificationRecord[] = [];
   const openedExternal: string[] = [];
   let loginItem: ShellState['loginItem'] = null;
   let tray: TrayModel | undefined;
@@ -157,6 +158,7 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       shortcuts: [...shortcuts.keys()],
       openedExternal: [...openedExternal],
       dialogs: [...dialogs],
+      notifications: [...notifications],
       downloads: downloads(),
     }),
     clickTrayItem: (index) => (tray && !tray.destroyed ? tray.clickItem(index) : false),
@@ -238,8 +240,11 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
         shortcuts.set(accelerator, handler);
         return true;
       },
+      unregister: (accelerator) => void shortcuts.delete(accelerator),
       unregisterAll: () => shortcuts.clear(),
     },
+    // Recorded instead of shown: a person or a test reads them in the state.
+    showNotification: (notice) => void notifications.push({ ...notice, at: new Date().toISOString() }),
     dialogs: { showOpenDialog, showMessageBox },
     secrets: fileKeySecretBox(paths.userData),
     createUpdater: (events) =>

@@ -9,6 +9,7 @@ import { shellPaths } from '../shell-paths.js';
 import type { FailureReason } from '../../bridge/records.js';
 import { checkReportLines, type DeviceCheckReport } from './check.js';
 import { CONTROL_NAMES } from './controls.js';
+import { DEVICE_ACTIONS } from '../device-hotkeys/actions.js';
 import type { ControlRequest } from './requests.js';
 import { APP_BUSY, controlAddress } from './server.js';
 
@@ -39,7 +40,7 @@ const ANSWER_WAIT_MS = 10_000;
 const CHECK_WAIT_MS = 60_000;
 
 /** Each request's words, what it does and its examples: the help text, and the usage a wrong command line is shown. */
-const REQUEST_HELP: readonly { name: ControlRequest['request'] | 'preset'; words: string; takes: string; what: string; examples: readonly string[] }[] = [
+const REQUEST_HELP: readonly { name: ControlRequest['request'] | 'preset' | 'hotkey'; words: string; takes: string; what: string; examples: readonly string[] }[] = [
   { name: 'devices', words: 'devices', takes: 'nothing more', what: 'the cards Home shows, and the connected one', examples: ['tonelink devices'] },
   { name: 'status', words: 'status [--device ID]', takes: 'nothing more, or --device and an id', what: "the device's scene, volumes and switches", examples: ['tonelink status --json'] },
   {
@@ -79,9 +80,18 @@ const REQUEST_HELP: readonly { name: ControlRequest['request'] | 'preset'; words
       'tonelink preset import night.json',
     ],
   },
+  {
+    name: 'hotkey',
+    words: 'hotkey list|set ACTION KEYS|clear ACTION',
+    takes: 'list; set, an action and a key combination; or clear and an action',
+    what: 'global hotkeys that act on the connected device, live in the running app',
+    examples: ['tonelink hotkey list', 'tonelink hotkey set mute Ctrl+Alt+M', 'tonelink hotkey set scene:karaoke Ctrl+Alt+K', 'tonelink hotkey clear mute'],
+  },
 ];
 
 const NAMES_LINE = `Control names: scene, ${CONTROL_NAMES.join(', ')} (each model has its own; a name it lacks is refused).`;
+
+const ACTIONS_LINE = `Hotkey actions: ${DEVICE_ACTIONS.join(', ')}.`;
 
 const requestLines = (entry: (typeof REQUEST_HELP)[number]): string[] => [
   `  ${entry.words.padEnd(31)}${entry.what}`,
@@ -97,6 +107,7 @@ export function usageOf(name: string): { error: string; usage: string } | undefi
     `  ${entry.what}`,
     ...entry.examples.map((example) => `  ${example}`),
     ...(name === 'set' ? [NAMES_LINE] : []),
+    ...(name === 'hotkey' ? [ACTIONS_LINE] : []),
   ];
   return { error: `${name} takes ${entry.takes}`, usage: usage.join('\n') };
 }
@@ -112,6 +123,9 @@ Requests:
 ${REQUEST_HELP.flatMap(requestLines).join('\n')}
 
 ${NAMES_LINE}
+${ACTIONS_LINE}
+A hotkey works while the app runs, with its window shown or in the tray; a combination a clip or another action
+uses, or that the system refuses, is refused.
 
 Options:
   --user-data DIR   the folder the app was started with (--user-data DIR); default: this user's app data
@@ -129,7 +143,9 @@ Exit codes:
   and no --device, or ID is not a device card; 6 a step failed (the report names it)
   preset: 0 done; 1 the export file could not be written; 4 save or load with no device connected; 5 refused
   (no such preset, a name taken or not allowed, a file that is no preset, for another model, or with a value
-  out of range: nothing is sent); 6 a load stopped part way (it says how far; the preset is unchanged)`;
+  out of range: nothing is sent); 6 a load stopped part way (it says how far; the preset is unchanged)
+  hotkey: 0 done; 5 refused (no such action, no key combination, or the combination is in use: by a clip, by
+  another action, or refused by the system); 6 the hotkeys could not be saved`;
 
 export interface CliIo {
   out(line: string): void;
@@ -180,6 +196,7 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
   }
   else if (name === 'check' && exactly(0)) request = { request: 'check', ...named };
   else if (name === 'preset') ({ request, exportTo } = presetRequest(rest));
+  else if (name === 'hotkey') request = hotkeyRequest(rest);
   if (request && device !== undefined && !('device' in request)) return { error: '--device goes with status, set, watch and check' };
   if (!request) {
     if (name === undefined) return { error: 'which request? (tonelink --help)' };
@@ -201,7 +218,22 @@ function presetRequest([action, ...args]: string[]): { request?: ControlRequest;
   return {};
 }
 
+function hotkeyRequest([action, ...args]: string[]): ControlRequest | undefined {
+  if (action === 'list' && args.length === 0) return { request: 'hotkey-list' };
+  if (action === 'set' && args.length === 2) return { request: 'hotkey-set', action: args[0], keys: args[1] };
+  if (action === 'clear' && args.length === 1) return { request: 'hotkey-clear', action: args[0] };
+  return undefined;
+}
+
 type Line = Record<string, unknown>;
+
+/** An action and its combination; the one a set or clear named, or all of them for a list. */
+function hotkeyLines(request: ControlRequest, answer: Line): string[] {
+  const entries = (answer.hotkeys ?? []) as { action: string; keys: string; registered: boolean }[];
+  const named = 'action' in request ? entries.filter((entry) => entry.action === request.action) : entries;
+  const width = Math.max(...entries.map((entry) => entry.action.length));
+  return named.map(({ action, keys, registered }) => `${action.padEnd(width)}  ${keys || '-'}${keys && !registered ? '  (refused by the system)' : ''}`);
+}
 
 const shownValue = (value: unknown, unit?: string): string =>
   value === true ? 'on' : value === false ? 'off' : value === null || value === undefined ? '-' : `${String(value)}${unit ? ` ${unit}` : ''}`;
@@ -248,6 +280,10 @@ function humanLines(request: ControlRequest, answer: Line): string[] {
       return [`${request.list} clip ${request.number} handed to the sound effects window`];
     case 'check':
       return checkReportLines(answer.check as DeviceCheckReport);
+    case 'hotkey-list':
+    case 'hotkey-set':
+    case 'hotkey-clear':
+      return hotkeyLines(request, answer);
     case 'preset-list': {
       const list = (answer.presets ?? []) as Line[];
       return list.length === 0 ? ['no presets'] : list.map((entry) => `${String(entry.model).padEnd(9)}${String(entry.name).padEnd(42)}${String(entry.savedAt)}`);

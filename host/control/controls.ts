@@ -52,6 +52,8 @@ const VOLUMES = [
   level('headphone', SHARED_ROWS.headphone),
   level('live', SHARED_ROWS.live),
 ];
+/** The volumes every model has, by name, as `set` takes them. */
+export const VOLUME_NAMES: readonly string[] = VOLUMES.map((control) => control.name);
 const SWITCHES = [
   toggle('mute', SHARED_ROWS.mute),
   toggle('monitor', SHARED_ROWS.monitor, { lockedWhen: 'monitorLocked' }),

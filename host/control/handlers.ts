@@ -19,6 +19,7 @@ import type { Connected, DeviceLink } from './link.js';
 import type { ControlRequest } from './requests.js';
 import type { PresetFailure, PresetResult } from '../../bridge/contract.js';
 import type { PresetService } from '../presets/service.js';
+import type { DeviceHotkeys } from '../device-hotkeys/registry.js';
 import { decodeStatus, readReport } from './status.js';
 
 export type Answer = { ok: true; [field: string]: unknown } | { ok: false; reason: FailureReason; message: string };
@@ -37,6 +38,8 @@ export interface HandlerContext {
   };
   /** The presets kept on this computer; absent where the host keeps none. */
   presets?: PresetService;
+  /** The device hotkeys; absent where the host keeps none. */
+  hotkeys?: Pick<DeviceHotkeys, 'list' | 'set' | 'clear'>;
   /** The guided device check; absent where the host offers none. */
   check?(options: { device?: string }): Promise<DeviceCheckReport>;
 }
@@ -203,6 +206,18 @@ async function preset(context: HandlerContext, request: PresetRequest): Promise<
   }
 }
 
+type HotkeyRequest = Extract<ControlRequest, { request: `hotkey-${string}` }>;
+
+/** A set or clear changes the registration at once, in the running app; the answer lists every action. */
+async function hotkey({ hotkeys }: HandlerContext, request: HotkeyRequest): Promise<Answer> {
+  if (!hotkeys) return failure('refused', 'this app keeps no device hotkeys');
+  if (request.request === 'hotkey-list') return { ok: true, hotkeys: hotkeys.list() };
+  const result = request.request === 'hotkey-set' ? await hotkeys.set(request.action, request.keys) : await hotkeys.clear(request.action);
+  if (result.success) return { ok: true, hotkeys: result.hotkeys };
+  const { success: _, ...failed } = result;
+  return { ok: false, ...failed } as Answer;
+}
+
 export function handle(context: HandlerContext, request: ControlRequest): Promise<Answer> {
   switch (request.request) {
     case 'devices':
@@ -216,6 +231,10 @@ export function handle(context: HandlerContext, request: ControlRequest): Promis
       return effect(context, request.list, request.number);
     case 'check':
       return check(context, request.device);
+    case 'hotkey-list':
+    case 'hotkey-set':
+    case 'hotkey-clear':
+      return hotkey(context, request);
     default:
       return preset(context, request);
   }

@@ -14,6 +14,7 @@ export async function startControlServer(host: Host, userData: string): Promise<
     {
       link: host.deviceLink,
       presets: host.presets,
+      hotkeys: host.deviceHotkeys,
       hid: host.hid,
       usb: host.usb,
       vendorId: deployment.deviceVendorId,

@@ -23,6 +23,9 @@ export type ControlRequest = { id?: RequestId } & (
   | { request: 'preset-save' | 'preset-load' | 'preset-delete' | 'preset-export'; name: string }
   | { request: 'preset-rename'; name: string; to: string }
   | { request: 'preset-import'; path: string }
+  | { request: 'hotkey-list' }
+  | { request: 'hotkey-set'; action: string; keys: string }
+  | { request: 'hotkey-clear'; action: string }
 );
 
 export type Parsed = { ok: true; request: ControlRequest } | { ok: false; id?: RequestId; message: string };
@@ -46,6 +49,10 @@ const clipNumber: Field = (value) => (Number.isInteger(value) && (value as numbe
 const presetName: Field = (value) => (typeof value === 'string' && value.length >= 1 && value.length <= 64 ? undefined : 'a preset name of 1 to 64 characters');
 const filePath: Field = (value) => (typeof value === 'string' && value.length >= 1 && value.length <= 1024 && !value.includes('\0') ? undefined : 'a file path');
 
+/** A hotkey action ("mute", "scene:karaoke", "mic-up") and a combination ("Ctrl+Alt+M"): bounded here, checked by the app. */
+const hotkeyAction: Field = (value) => (typeof value === 'string' && /^[a-z][a-z:-]{0,39}$/.test(value) ? undefined : 'an action name (lower-case letters, ":" and "-")');
+const hotkeyKeys: Field = (value) => (typeof value === 'string' && /^[\x21-\x7e]{1,64}$/.test(value) ? undefined : 'a key combination such as Ctrl+Alt+M');
+
 /** Each request's fields besides `request` and `id`; all are required but `device`. */
 const SCHEMA: Record<ControlRequest['request'], Record<string, Field>> = {
   devices: {},
@@ -61,6 +68,9 @@ const SCHEMA: Record<ControlRequest['request'], Record<string, Field>> = {
   'preset-export': { name: presetName },
   'preset-rename': { name: presetName, to: presetName },
   'preset-import': { path: filePath },
+  'hotkey-list': {},
+  'hotkey-set': { action: hotkeyAction, keys: hotkeyKeys },
+  'hotkey-clear': { action: hotkeyAction },
 };
 
 export const REQUEST_NAMES = Object.keys(SCHEMA) as ControlRequest['request'][];

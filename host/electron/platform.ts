@@ -38,7 +38,7 @@ type MessageType = (typeof MESSAGE_TYPES)[number];
 const isMessageType = (type: string | undefined): type is MessageType => MESSAGE_TYPES.some((known) => known === type);
 
 export function createElectronPlatform(electron: Electron, options: ElectronShellOptions): Platform {
-  const { app, dialog, globalShortcut, Menu, nativeImage, safeStorage, shell, Tray } = electron;
+  const { app, dialog, globalShortcut, Menu, nativeImage, Notification, safeStorage, shell, Tray } = electron;
   const log = createLogger('Main');
   const registry = new WindowRegistry();
   guardWebContents(electron, log);
@@ -144,8 +144,13 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
           return false;
         }
       },
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
       unregisterAll: () => globalShortcut.unregisterAll(),
       ...(shortcutPortal ? { refusedBy: 'desktop-portal' as const } : {}),
+    },
+    showNotification: ({ title, body }) => {
+      if (Notification.isSupported()) new Notification({ title, body, silent: true }).show();
+      else log.info('no desktop notifications here:', body);
     },
     createUpdater: createElectronUpdater,
     secrets: {

@@ -275,6 +275,7 @@ export class FakePlatform implements Platform {
       this.shortcuts.set(accelerator, handler);
       return true;
     },
+    unregister: (accelerator: string): void => void this.shortcuts.delete(accelerator),
     unregisterAll: (): void => {
       this.shortcuts.clear();
       this.shortcutReleases += 1;
@@ -285,6 +286,10 @@ export class FakePlatform implements Platform {
     const handler = this.shortcuts.get(accelerator);
     handler?.();
     return handler !== undefined;
+  }
+  readonly notifications: { title: string; body: string }[] = [];
+  showNotification(notice: { title: string; body: string }): void {
+    this.notifications.push(notice);
   }
   readonly messageBoxes: { owner: WindowRole | undefined; options: MessageBoxOptions }[] = [];
   readonly openDialogs: { owner: WindowRole | undefined; options: OpenDialogOptions }[] = [];

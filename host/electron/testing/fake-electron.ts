@@ -302,8 +302,9 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
       shortcuts.set(accelerator, handler);
       return true;
     },
+    unregister: (accelerator: string) => void shortcuts.delete(accelerator),
     unregisterAll: () => shortcuts.clear(),
-  } satisfies Pick<ElectronMain.GlobalShortcut, 'register' | 'unregisterAll'>;
+  } satisfies Pick<ElectronMain.GlobalShortcut, 'register' | 'unregister' | 'unregisterAll'>;
 
   const safeStorage = {
     isEncryptionAvailable: () => encryption.available,
@@ -343,8 +344,13 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
   const defaultSession = new FakeSession();
   // What electron-updater reaches for besides `app`.
   const autoUpdater = new EventEmitter();
+  const notified: { title?: string; body?: string }[] = [];
   class Notification {
-    show(): void {}
+    static isSupported = (): boolean => true;
+    constructor(private readonly options: { title?: string; body?: string } = {}) {}
+    show(): void {
+      notified.push({ title: this.options.title, body: this.options.body });
+    }
   }
 
   const electron = {
@@ -371,6 +377,7 @@ export function fakeElectron(options: FakeElectronOptions = {}) {
     switches,
     loginItem,
     shortcuts,
+    notified,
     protocolHandlers,
     privileged,
     menus,
