@@ -232,3 +232,38 @@ describe('tonelink preset', () => {
     expect(result.err[0]).toBe('tonelink: preset takes list; save, load or delete and a NAME; rename OLD NEW; export NAME FILE; or import FILE');
   });
 });
+
+describe('tonelink hotkey', () => {
+  const LISTED = [
+    { action: 'mute', keys: 'Ctrl+Alt+M', registered: true },
+    { action: 'monitor', keys: 'F7', registered: false },
+    { action: 'scene-next', keys: '', registered: false },
+  ];
+
+  it('sends list, set and clear as their requests and prints the actions they name', async () => {
+    const app = await fakeApp(() => [{ ok: true, hotkeys: LISTED }]);
+    const list = await run(['--user-data', app.root, 'hotkey', 'list']);
+    const set = await run(['--user-data', app.root, 'hotkey', 'set', 'mute', 'Ctrl+Alt+M']);
+    const clear = await run(['--user-data', app.root, 'hotkey', 'clear', 'scene-next']);
+    expect(app.received).toEqual([
+      { request: 'hotkey-list' },
+      { request: 'hotkey-set', action: 'mute', keys: 'Ctrl+Alt+M' },
+      { request: 'hotkey-clear', action: 'scene-next' },
+    ]);
+    expect([list, set, clear].map((result) => [result.code, ...result.out])).toEqual([
+      [EXIT.ok, 'mute        Ctrl+Alt+M', 'monitor     F7  (refused by the system)', 'scene-next  -'],
+      [EXIT.ok, 'mute        Ctrl+Alt+M'],
+      [EXIT.ok, 'scene-next  -'],
+    ]);
+  });
+
+  it('exits refused on a conflict, and shows the hotkey usage for words that do not fit', async () => {
+    const message = 'Shortcut Conflict: This key combination is already in use. Please reset. (Ctrl+Alt+M plays a clip)';
+    const app = await fakeApp(() => [{ ok: false, reason: 'refused', message, conflict: { with: 'clip' } }]);
+    expect(await run(['--user-data', app.root, 'hotkey', 'set', 'mute', 'Ctrl+Alt+M'])).toEqual({ code: EXIT.refused, out: [], err: [`tonelink: ${message}`] });
+    const wrong = await run(['hotkey', 'set', 'mute']);
+    expect(wrong.code).toBe(EXIT.usage);
+    expect(wrong.err.join('\n')).toContain('tonelink hotkey set mute Ctrl+Alt+M');
+    expect(wrong.err.join('\n')).toContain('Hotkey actions: mute, monitor, scene-next, scene-previous, scene:chat');
+  });
+});

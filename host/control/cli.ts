@@ -82,8 +82,8 @@ const REQUEST_HELP: readonly { name: ControlRequest['request'] | 'preset' | 'hot
   },
   {
     name: 'hotkey',
-    words: 'hotkey list|set ACTION KEYS|clear ACTION',
-    takes: 'list; set, an action and a key combination; or clear and an action',
+    words: 'hotkey list|set|clear …',
+    takes: 'list; set, an ACTION and its KEYS (Ctrl+Alt+M); or clear and an ACTION',
     what: 'global hotkeys that act on the connected device, live in the running app',
     examples: ['tonelink hotkey list', 'tonelink hotkey set mute Ctrl+Alt+M', 'tonelink hotkey set scene:karaoke Ctrl+Alt+K', 'tonelink hotkey clear mute'],
   },
