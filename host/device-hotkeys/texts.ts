@@ -5,6 +5,7 @@
 import { deviceMessages, trayText } from '../tray.js';
 import type { Notice, NoticeKey } from './actions.js';
 
+/** `names`: the controls as the pages name them (the message catalogue's words), mute as the tray does. */
 type Texts = Record<NoticeKey, string> & { names: Record<string, string> };
 
 export const noticeMessages: Record<string, Texts> = {
@@ -24,7 +25,7 @@ export const noticeMessages: Record<string, Texts> = {
     severalDevices: '插入了多台设备，请先在首页连接其中一台',
     unreadable: '设备没有回应，未发送任何命令',
     notSent: '命令未能送达设备',
-    names: { mute: '静音', monitor: '监听', mic: '麦克风音量', accompaniment: '伴奏音量', headphone: '耳机音量', live: '直播音量' },
+    names: { monitor: '耳返', mic: '话筒音量', accompaniment: '蓝牙伴奏', headphone: '耳机音量', live: '直播音量' },
   },
   'zh-TW': {
     switchedOn: '{control}：開',
@@ -42,7 +43,7 @@ export const noticeMessages: Record<string, Texts> = {
     severalDevices: '插入了多台裝置，請先在首頁連線其中一台',
     unreadable: '裝置沒有回應，未傳送任何命令',
     notSent: '命令未能送達裝置',
-    names: { mute: '靜音', monitor: '監聽', mic: '麥克風音量', accompaniment: '伴奏音量', headphone: '耳機音量', live: '直播音量' },
+    names: { monitor: '耳返', mic: '話筒音量', accompaniment: '藍牙伴奏', headphone: '耳機音量', live: '直播音量' },
   },
   'en-US': {
     switchedOn: '{control}: on',
@@ -60,7 +61,7 @@ export const noticeMessages: Record<string, Texts> = {
     severalDevices: 'Several devices are plugged in: connect one from Home first',
     unreadable: 'The device did not answer; nothing was sent',
     notSent: 'The command did not reach the device',
-    names: { mute: 'Mute', monitor: 'Monitoring', mic: 'Mic volume', accompaniment: 'Music volume', headphone: 'Headphone volume', live: 'Live volume' },
+    names: { monitor: 'Monitor', mic: 'Mic Volume', accompaniment: 'BT ACC', headphone: 'HP Volume', live: 'Live Volume' },
   },
 };
 

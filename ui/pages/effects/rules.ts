@@ -1,4 +1,7 @@
-/** The clip dialogs' rules: the name width, the menu's placement and the hotkey capture. */
+/** The clip dialogs' rules: the name width, the menu's placement and the hotkey conflict test. */
+
+// The key capture is the app's one rule for a combination, shared with the device hotkey dialog.
+export { captureKey, releaseKey, type CaptureState, type KeyPress } from '../../components/hotkey-capture.js';
 
 /** CJK ideographs, CJK punctuation and full-width forms count double. */
 export function nameWidth(name: string): number {
@@ -38,48 +41,6 @@ export function placeMenu(
 export function baseName(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return dot > 0 ? fileName.slice(0, dot) : fileName;
-}
-
-export interface CaptureState {
-  display: string;
-  pending: string;
-  conflict: boolean;
-  hostConflict: boolean;
-}
-
-export interface KeyPress {
-  key: string;
-  ctrlKey: boolean;
-  shiftKey: boolean;
-  altKey: boolean;
-}
-
-const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta']);
-
-/**
- * One key press in the hotkey dialog. `taken` tells whether another clip (of either list) already has the
- * combination.
- */
-export function captureKey(state: CaptureState, press: KeyPress, taken: (combination: string) => boolean): CaptureState {
-  if (press.key === 'Backspace') return { display: '', pending: '', conflict: false, hostConflict: false };
-  const parts: string[] = [];
-  if (press.ctrlKey) parts.push('Ctrl');
-  if (press.shiftKey) parts.push('Shift');
-  if (press.altKey) parts.push('Alt');
-  const modifiersOnly = MODIFIER_KEYS.has(press.key);
-  if (!modifiersOnly) parts.push(press.key === ' ' ? 'Space' : press.key.length === 1 ? press.key.toUpperCase() : press.key);
-  if (parts.length === 0) return { ...state, display: '', conflict: false };
-  if (modifiersOnly) return { ...state, display: `${parts.join('+')}+`, conflict: false };
-  const combination = parts.join('+');
-  if (taken(combination)) return { ...state, display: combination, conflict: true, pending: '' };
-  return { display: combination, pending: combination, conflict: false, hostConflict: false };
-}
-
-/** Releasing a modifier before any key clears a bare "Ctrl+". */
-export function releaseKey(state: CaptureState, key: string): CaptureState {
-  if (key !== 'Control' && key !== 'Shift' && key !== 'Alt') return state;
-  if (state.display.endsWith('+') && state.pending === '' && !state.conflict) return { ...state, display: '' };
-  return state;
 }
 
 /** Whether another clip than the edited one, in either list, has exactly this hotkey. */
