@@ -38,6 +38,8 @@ export interface ShellState {
     items: string[];
     entries: { label: string; type: 'normal' | 'checkbox' | 'radio'; checked: boolean; enabled: boolean }[];
   } | null;
+  shortcuts: string[];
+  notifications: { title: string; body: string; at: string }[];
 }
 
 export interface RunningShell {

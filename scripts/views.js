@@ -14,7 +14,7 @@ const entry = path.join(root, 'build', 'host', 'browser', 'main.js');
 /**
  * Each view: the devices plugged in, the card clicked (by its title), then the steps before the picture: `status`
  * changes status positions of the view's device as its buttons would (and waits for a poll), `click` and `hover`
- * act on the first element matching a selector, `scroll` brings one into view, `fill` types into one, `wait` pauses, `scan` moves the cloud
+ * act on the first element matching a selector, `press` presses keys (Playwright's names), `scroll` brings one into view, `fill` types into one, `wait` pauses, `scan` moves the cloud
  * stand-in's newest sign-in scene to that status as the phone app would, `away` moves the pointer off the page's
  * controls. `afterHash` are steps taken on the page `hash` leads to. `locale` starts the shell with that language
  * already chosen, `scale` with that interface scale ("75%", "125%") stored in its settings, as the settings menu
@@ -159,6 +159,26 @@ export const VIEWS = [
       scale,
     })),
   ),
+  // The device hotkey dialog: one action bound by its keys, another given a combination already bound.
+  ...['zh-CN', 'en-US'].map((locale) => ({
+    name: `device-hotkeys-${locale}`,
+    simulate: 'kv2',
+    card: 'KV2',
+    route: '#/connect',
+    locale,
+    steps: [
+      { click: '.icon.settings' },
+      { click: '.device-hotkeys-entry' },
+      { wait: 400 },
+      { click: '[data-action="mute"] input' },
+      { press: 'Control+Alt+M' },
+      { click: '[data-action="scene-next"] input' },
+      { press: 'Control+Alt+ArrowRight' },
+      { click: '[data-action="monitor"] input' },
+      { press: 'Control+Alt+M' },
+      { wait: 300 },
+    ],
+  })),
   { name: 'about', simulate: 'kv2', hash: '#/about' },
   // Every simulated model: cards, the other collections of each microphone, a hub of another vendor.
   { name: 'diagnostics-zh-CN', simulate: 'kv2,kv9,dq6', hash: '#/diagnostics', locale: 'zh-CN' },
@@ -257,6 +277,7 @@ export async function openView(view, use) {
         if (step.hover) await page.locator(step.hover).first().hover();
         if (step.scroll) await page.locator(step.scroll).first().scrollIntoViewIfNeeded();
         if (step.click) await page.locator(step.click).first().click();
+        if (step.press) await page.keyboard.press(step.press);
         if (step.away) await page.mouse.move(1, 1);
       }
     };

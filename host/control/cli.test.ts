@@ -252,7 +252,7 @@ describe('tonelink hotkey', () => {
     ]);
     expect([list, set, clear].map((result) => [result.code, ...result.out])).toEqual([
       [EXIT.ok, 'mute        Ctrl+Alt+M', 'monitor     F7  (refused by the system)', 'scene-next  -'],
-      [EXIT.ok, 'mute        Ctrl+Alt+M'],
+      [EXIT.ok, 'mute  Ctrl+Alt+M'],
       [EXIT.ok, 'scene-next  -'],
     ]);
   });

@@ -231,7 +231,7 @@ type Line = Record<string, unknown>;
 function hotkeyLines(request: ControlRequest, answer: Line): string[] {
   const entries = (answer.hotkeys ?? []) as { action: string; keys: string; registered: boolean }[];
   const named = 'action' in request ? entries.filter((entry) => entry.action === request.action) : entries;
-  const width = Math.max(...entries.map((entry) => entry.action.length));
+  const width = Math.max(...named.map((entry) => entry.action.length));
   return named.map(({ action, keys, registered }) => `${action.padEnd(width)}  ${keys || '-'}${keys && !registered ? '  (refused by the system)' : ''}`);
 }
 
