@@ -1,7 +1,5 @@
 // Device hotkeys in the browser shell: bound from the command line while the app runs, pressed with the window in
 // the tray (a desktop notification) and shown (the window's toast), acting on the simulated KV2.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KV2_MUTE as MUTE, startShell, tempUserData, tonelink, waitFor, type RunningShell } from './shell.js';
 
@@ -9,9 +7,7 @@ describe('device hotkeys of the browser shell', () => {
   let shell: RunningShell;
 
   beforeAll(async () => {
-    const userData = tempUserData();
-    fs.mkdirSync(path.join(userData, 'app-data'), { recursive: true });
-    fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language: 'en-US' }));
+    const userData = tempUserData('en-US');
     shell = await startShell({ userData, args: ['--simulate', 'kv2'] });
   });
   afterAll(async () => {

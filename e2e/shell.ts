@@ -66,8 +66,14 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-export function tempUserData(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-e2e-'));
+/** A fresh user-data folder; with `language`, that language saved as the settings menu leaves it. */
+export function tempUserData(language?: string): string {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tonelink-e2e-'));
+  if (language) {
+    fs.mkdirSync(path.join(userData, 'app-data'), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language }));
+  }
+  return userData;
 }
 
 export interface Run {

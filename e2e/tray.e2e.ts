@@ -1,6 +1,4 @@
 // The tray menu with a KV2 page open: its mute switch and scenes follow the device, and its clicks reach it.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KV2_MUTE as MUTE, startShell, tempUserData, waitFor, type RunningShell } from './shell.js';
 
@@ -9,9 +7,7 @@ describe('the tray menu of the browser shell with a device connected', () => {
 
   beforeAll(async () => {
     // English saved, as the settings menu leaves it.
-    const userData = tempUserData();
-    fs.mkdirSync(path.join(userData, 'app-data'), { recursive: true });
-    fs.writeFileSync(path.join(userData, 'app-data', 'config.json'), JSON.stringify({ language: 'en-US' }));
+    const userData = tempUserData('en-US');
     shell = await startShell({ userData, args: ['--simulate', 'kv2'] });
   });
   afterAll(async () => {
