@@ -235,8 +235,12 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
       if (main?.isVisible() && !main.isMinimized() && main.isPageAlive()) windows.notify('main', NOTIFICATION.deviceHotkeyNotice, { text, tone: notice.tone });
       else platform.showNotification({ title: noticeTitle(currentLanguage), body: text });
     },
-    dialogOpen: () => deviceHotkeyDialog && windows.mainWindow !== undefined,
-    pressedInDialog: (keys) => windows.notify('main', NOTIFICATION.deviceHotkeyPressed, keys),
+    // A dialog capturing keys (this one's in the main window, or the clip hotkey dialog) hears of the press instead.
+    dialogOpen: () => (deviceHotkeyDialog && windows.mainWindow !== undefined) || (dialogOpen && windows.effectsWindow !== undefined),
+    pressedInDialog: (keys) =>
+      deviceHotkeyDialog
+        ? windows.notify('main', NOTIFICATION.deviceHotkeyPressed, keys)
+        : windows.notify('effects', NOTIFICATION.hotkeyConflict, keys),
     log: createLogger('Hotkey'),
   });
 

@@ -51,6 +51,11 @@ describe('device hotkeys in the host', () => {
 
     await platform.call('openEffectsWindow');
     await waitFor(() => platform.shortcuts.has('F8'));
+    // With a dialog of the effects window open, the press is that dialog's conflict, as a clip's would be.
+    await platform.call('sendMessage', ['dialog-state', true], 'effects');
+    platform.pressShortcut('CommandOrControl+F9');
+    expect(platform.window('effects')!.received(NOTIFICATION.hotkeyConflict)).toEqual([['Ctrl+F9']]);
+    expect(host.hid.isDeviceOpen).toBe(false);
     await platform.call('closeEffectsWindow');
     expect([...platform.shortcuts.keys()]).toEqual(['CommandOrControl+F9']);
     platform.emitApp('before-quit');
