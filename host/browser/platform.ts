@@ -244,7 +244,10 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       unregisterAll: () => shortcuts.clear(),
     },
     // Recorded instead of shown: a person or a test reads them in the state.
-    showNotification: (notice) => void notifications.push({ ...notice, at: new Date().toISOString() }),
+    showNotification: (notice) => {
+      notifications.push({ ...notice, at: new Date().toISOString() });
+      log.info('desktop notification:', describeArgument(notice.body));
+    },
     dialogs: { showOpenDialog, showMessageBox },
     secrets: fileKeySecretBox(paths.userData),
     createUpdater: (events) =>

@@ -107,6 +107,16 @@ describe('the Electron platform', () => {
     }
   });
 
+  it('releases one shortcut alone, and shows a desktop notification', () => {
+    const { fake, platform } = build();
+    platform.globalShortcuts.register('F8', () => {});
+    platform.globalShortcuts.register('F9', () => {});
+    platform.globalShortcuts.unregister!('F8');
+    expect([...fake.shortcuts.keys()]).toEqual(['F9']);
+    platform.showNotification({ title: 'Morvane Tonelink', body: 'Mute: on' });
+    expect(fake.notified).toEqual([{ title: 'Morvane Tonelink', body: 'Mute: on' }]);
+  });
+
   it.each([
     // os, environment, enable-features before, after, refusals named as the portal's
     ['linux', { XDG_SESSION_TYPE: 'wayland' }, undefined, 'GlobalShortcutsPortal', true],
