@@ -1,5 +1,7 @@
 // Device hotkeys in the browser shell: bound from the command line while the app runs, pressed with the window in
 // the tray (a desktop notification) and shown (the window's toast), acting on the simulated KV2.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KV2_MUTE as MUTE, startShell, tempUserData, tonelink, waitFor, type RunningShell } from './shell.js';
 
@@ -39,5 +41,25 @@ describe('device hotkeys of the browser shell', () => {
     expect((await page.textContent('.el-message--success'))?.trim()).toBe('Mute: off');
     expect(await muted()).toBe(false);
     expect((await shell.state()).notifications).toHaveLength(1);
+  });
+
+  it('registers the saved ones at start, hidden in the tray, before any window has shown', async () => {
+    const userData = tempUserData('en-US');
+    const folder = path.join(userData, 'home', 'Documents', 'Morvane_Tonelink');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ deviceHotkeys: { mute: 'Ctrl+Alt+M', dance: 'F1' } }));
+    const hidden = await startShell({ userData, args: ['--simulate', 'kv2', '--hidden'] });
+    try {
+      await waitFor('the registration', async () => ((await hidden.state()).shortcuts.includes('CommandOrControl+Alt+M') ? true : undefined));
+      expect((await hidden.state()).windows.every((w) => !w.visible)).toBe(true);
+      expect((await hidden.control('POST', '/shell/shortcuts/press', { accelerator: 'CommandOrControl+Alt+M' })).ok).toBe(true);
+      await waitFor('the notification', async () => ((await hidden.state()).notifications[0]?.body === 'Mute: on' ? true : undefined));
+      const [device] = (await (await hidden.control('GET', '/sim/devices')).json()) as { status: number[] }[];
+      expect(device.status[MUTE.row.position]).toBe(MUTE.row.toDevice(true));
+      // The entry that names no action is left out, with a line in the log.
+      expect(hidden.output()).toContain('a stored device hotkey is ignored: "dance"');
+    } finally {
+      await hidden.stop();
+    }
   });
 });
