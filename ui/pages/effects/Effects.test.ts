@@ -182,6 +182,16 @@ describe('the effects window', () => {
     expect(audio.sounding()[0]!.url).toMatch(/^data:audio\/wav;base64,/);
   });
 
+  it("refuses a device hotkey's combination for a clip", async () => {
+    const { w } = await mountEffects({ deviceHotkeys: { mute: 'Ctrl+Alt+M' } });
+    await rightClick(w, 2);
+    await menuItem(w, 'set').trigger('click');
+    await settle();
+    await key(w, 'keydown', 'm', { ctrlKey: true, altKey: true });
+    expect(w.find<HTMLInputElement>('[data-dialog="hotkey"] input').element.value).toBe('Ctrl+Alt+M');
+    expect(w.find('[data-dialog="hotkey"] .fx-warning').text()).toContain('快捷键冲突');
+  });
+
   it('plays nothing on a bound hotkey while a dialog is open; the hotkey dialog shows the host’s conflict', async () => {
     const { w, platform, audio } = await mountEffects({ officialHotkeys: { '1': 'F1' } });
     await rightClick(w, 1);

@@ -25,6 +25,8 @@ export interface EffectsPorts {
   onHotkeysRefused(handler: (data: unknown) => void): void;
   /** A registered combination was pressed while a dialog was open; answers the unsubscribe. */
   onHotkeyConflict(handler: (text: unknown) => void): Unsubscribe;
+  /** The combinations the device hotkeys hold, which no clip may take. */
+  deviceHotkeyKeys(): Promise<string[]>;
 }
 
 export const EFFECTS_PORTS: InjectionKey<EffectsPorts> = Symbol('effectsPorts');
@@ -78,6 +80,7 @@ export function bridgeEffectsPorts(api: () => TonelinkApi): EffectsPorts {
     onEffectVolume: (handler) => api().onMessage(NOTIFICATION.effectVolume, handler),
     onHotkeysRefused: (handler) => api().onMessage(NOTIFICATION.hotkeysRefused, handler),
     onHotkeyConflict: relay((handler) => api().onMessage(NOTIFICATION.hotkeyConflict, handler)),
+    deviceHotkeyKeys: async () => (await api().getDeviceHotkeys()).map((entry) => entry.keys).filter(Boolean),
   };
 }
 
