@@ -1,5 +1,5 @@
 /** The device hotkey actions as the dialog names them: the pages' own words for controls and scenes. */
-import { CONTROL_MODELS } from '../device/models.js';
+import { CONTROL_MODELS } from '../../protocol/page-behaviour.js';
 import { fill } from '../control-page/preset-texts.js';
 
 /** The message catalogue's name of each control an action names; mute has the app's own. */
