@@ -23,6 +23,11 @@ export interface HotkeyOptions {
   /** Sends a notification to the effects window; skipped by the sender when that window is gone. */
   notifyEffects(notification: string, data: unknown): void;
   isDialogOpen(): boolean;
+  /**
+   * A dialog capturing keys outside the effects window (the main window's device hotkey dialog) takes the press
+   * instead of the clip playing; answers whether it did.
+   */
+  takenByOtherDialog?(windowForm: string): boolean;
 }
 
 export function convertHotkeyFormat(windowForm: string): string {
@@ -90,7 +95,8 @@ export class HotkeyRegistry {
 
   /** While a dialog of the effects window is open a press must not play: the window hears of the conflict. */
   private pressed(windowForm: string, binding: HotkeyBinding): void {
-    const { notifyEffects, isDialogOpen } = this.options;
+    const { notifyEffects, isDialogOpen, takenByOtherDialog } = this.options;
+    if (takenByOtherDialog?.(windowForm)) return;
     if (isDialogOpen()) notifyEffects(NOTIFICATION.hotkeyConflict, windowForm);
     else notifyEffects(NOTIFICATION.triggerHotkey, binding);
   }

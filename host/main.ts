@@ -100,6 +100,11 @@ export function createHost(platform: Platform, options: HostOptions = {}): Host 
     settings,
     notifyEffects: (notification, data) => windows.notify('effects', notification, data),
     isDialogOpen: () => dialogOpen,
+    takenByOtherDialog: (keys) => {
+      if (!deviceHotkeyDialog || !windows.mainWindow) return false;
+      windows.notify('main', NOTIFICATION.deviceHotkeyPressed, keys);
+      return true;
+    },
   });
   // Every global shortcut of the application goes with the effects window, whatever this host remembers.
   const releaseHotkeys = (): void => hotkeys.releaseAll();

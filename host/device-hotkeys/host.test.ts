@@ -61,4 +61,18 @@ describe('device hotkeys in the host', () => {
     platform.emitApp('before-quit');
     expect(platform.shortcuts.size).toBe(0);
   });
+
+  it("shows a clip's combination pressed while the device hotkey dialog is open as taken there, and plays nothing", async () => {
+    const { platform } = await start({ officialHotkeys: { 0: 'F8' } });
+    await platform.call('openEffectsWindow');
+    await waitFor(() => platform.shortcuts.has('F8'));
+    await platform.call('sendMessage', ['device-hotkey-dialog', true], 'main');
+    platform.pressShortcut('F8');
+    expect(platform.window('main')!.received(NOTIFICATION.deviceHotkeyPressed)).toEqual([['F8']]);
+    expect(platform.window('effects')!.received(NOTIFICATION.triggerHotkey)).toEqual([]);
+
+    await platform.call('sendMessage', ['device-hotkey-dialog', false], 'main');
+    platform.pressShortcut('F8');
+    expect(platform.window('effects')!.received(NOTIFICATION.triggerHotkey)).toHaveLength(1);
+  });
 });
