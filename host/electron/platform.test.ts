@@ -107,11 +107,16 @@ describe('the Electron platform', () => {
     }
   });
 
-  it('releases one shortcut alone, and shows a desktop notification', () => {
+  it('releases one shortcut alone, hands Electron its own key names, and shows a desktop notification', () => {
     const { fake, platform } = build();
     platform.globalShortcuts.register('F8', () => {});
     platform.globalShortcuts.register('F9', () => {});
     platform.globalShortcuts.unregister!('F8');
+    expect([...fake.shortcuts.keys()]).toEqual(['F9']);
+    // The dialogs' key names reach Electron in its own spelling, on the way in and out.
+    platform.globalShortcuts.register('CommandOrControl+Alt+ArrowRight', () => {});
+    expect([...fake.shortcuts.keys()]).toEqual(['F9', 'CommandOrControl+Alt+Right']);
+    platform.globalShortcuts.unregister!('CommandOrControl+Alt+ArrowRight');
     expect([...fake.shortcuts.keys()]).toEqual(['F9']);
     platform.showNotification({ title: 'Morvane Tonelink', body: 'Mute: on' });
     expect(fake.notified).toEqual([{ title: 'Morvane Tonelink', body: 'Mute: on' }]);

@@ -11,6 +11,7 @@ import { HIDDEN_SWITCH } from '../main.js';
 import { QUIT_LIMIT_MS, quitOnSignals } from '../quit-signals.js';
 import { fileTasksPending, fileTasksSettled } from '../settings-file.js';
 import type { AppEvent, HostTray, Platform } from '../platform.js';
+import { electronAccelerator } from './accelerator.js';
 import { createBridge } from './bridge.js';
 import { sendCloudUserAgent } from './cloud-agent.js';
 import { guardDownloads } from './downloads.js';
@@ -138,13 +139,13 @@ export function createElectronPlatform(electron: Electron, options: ElectronShel
     globalShortcuts: {
       register: (accelerator, handler) => {
         try {
-          return globalShortcut.register(accelerator, handler);
+          return globalShortcut.register(electronAccelerator(accelerator), handler);
         } catch (error) {
           log.warn('shortcut refused', accelerator, error);
           return false;
         }
       },
-      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregister: (accelerator) => globalShortcut.unregister(electronAccelerator(accelerator)),
       unregisterAll: () => globalShortcut.unregisterAll(),
       ...(shortcutPortal ? { refusedBy: 'desktop-portal' as const } : {}),
     },
