@@ -5,7 +5,8 @@ import type { HidBackend, HidDevice } from '../devices/ports.js';
 import { traceHid, TraceRing } from '../devices/trace.js';
 import { SimulatedDevices } from '../sim/simulated-devices.js';
 import { MODEL_CONTROLS } from './controls.js';
-import { checkReportLines, DeviceCheck, type DeviceCheckReport } from './check.js';
+import { checkReportLines, type DeviceCheckReport } from './check-report.js';
+import { DeviceCheck } from './check.js';
 
 const running: SimulatedDevices[] = [];
 afterEach(() => running.splice(0).forEach((simulated) => simulated.dispose()));

@@ -4,12 +4,12 @@
  */
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
-import path from 'node:path';
 import { shellPaths } from '../shell-paths.js';
 import type { FailureReason } from '../../bridge/records.js';
-import { checkReportLines, type DeviceCheckReport } from './check.js';
+import { checkReportLines, type DeviceCheckReport } from './check-report.js';
 import { CONTROL_NAMES } from './controls.js';
-import { DEVICE_ACTIONS } from '../device-hotkeys/actions.js';
+import { ACTIONS_LINE, HOTKEY_HELP, hotkeyLines, hotkeyRequest } from './cli-hotkey.js';
+import { PRESET_HELP, presetLines, presetRequest } from './cli-preset.js';
 import type { ControlRequest } from './requests.js';
 import { APP_BUSY, controlAddress } from './server.js';
 
@@ -65,33 +65,11 @@ const REQUEST_HELP: readonly { name: ControlRequest['request'] | 'preset' | 'hot
     what: 'a short check of the one device (or ID): a report to attach to a bug',
     examples: ['tonelink check', 'tonelink check --device SIMKV21'],
   },
-  {
-    name: 'preset',
-    words: 'preset ACTION [NAME|FILE…]',
-    takes: 'list; save, load or delete and a NAME; rename OLD NEW; export NAME FILE; or import FILE',
-    what: "the connected device's settings kept on this computer under a name",
-    examples: [
-      'tonelink preset list',
-      'tonelink preset save "Evening stream"',
-      'tonelink preset load "Evening stream"',
-      'tonelink preset rename "Evening stream" Night',
-      'tonelink preset delete Night',
-      'tonelink preset export Night night.json',
-      'tonelink preset import night.json',
-    ],
-  },
-  {
-    name: 'hotkey',
-    words: 'hotkey list|set|clear …',
-    takes: 'list; set, an ACTION and its KEYS (Ctrl+Alt+M); or clear and an ACTION',
-    what: 'global hotkeys that act on the connected device, live in the running app',
-    examples: ['tonelink hotkey list', 'tonelink hotkey set mute Ctrl+Alt+M', 'tonelink hotkey set scene:karaoke Ctrl+Alt+K', 'tonelink hotkey clear mute'],
-  },
+  PRESET_HELP,
+  HOTKEY_HELP,
 ];
 
 const NAMES_LINE = `Control names: scene, ${CONTROL_NAMES.join(', ')} (each model has its own; a name it lacks is refused).`;
-
-const ACTIONS_LINE = `Hotkey actions: ${DEVICE_ACTIONS.join(', ')}.`;
 
 const requestLines = (entry: (typeof REQUEST_HELP)[number]): string[] => [
   `  ${entry.words.padEnd(31)}${entry.what}`,
@@ -206,34 +184,7 @@ function parseArgs(argv: readonly string[]): Invocation | { help: true } | { err
   return { userData, json, request, ...(exportTo ? { exportTo } : {}) };
 }
 
-/** `preset ACTION …`: the request, and for an export the file the CLI itself writes the preset to. */
-function presetRequest([action, ...args]: string[]): { request?: ControlRequest; exportTo?: string } {
-  const count = args.length;
-  if (action === 'list' && count === 0) return { request: { request: 'preset-list' } };
-  if ((action === 'save' || action === 'load' || action === 'delete') && count === 1) return { request: { request: `preset-${action}`, name: args[0] } };
-  if (action === 'rename' && count === 2) return { request: { request: 'preset-rename', name: args[0], to: args[1] } };
-  if (action === 'export' && count === 2) return { request: { request: 'preset-export', name: args[0] }, exportTo: path.resolve(args[1]) };
-  // The app reads the file: the path is made whole here, where it was typed.
-  if (action === 'import' && count === 1) return { request: { request: 'preset-import', path: path.resolve(args[0]) } };
-  return {};
-}
-
-function hotkeyRequest([action, ...args]: string[]): ControlRequest | undefined {
-  if (action === 'list' && args.length === 0) return { request: 'hotkey-list' };
-  if (action === 'set' && args.length === 2) return { request: 'hotkey-set', action: args[0], keys: args[1] };
-  if (action === 'clear' && args.length === 1) return { request: 'hotkey-clear', action: args[0] };
-  return undefined;
-}
-
 type Line = Record<string, unknown>;
-
-/** An action and its combination; the one a set or clear named, or all of them for a list. */
-function hotkeyLines(request: ControlRequest, answer: Line): string[] {
-  const entries = (answer.hotkeys ?? []) as { action: string; keys: string; registered: boolean }[];
-  const named = 'action' in request ? entries.filter((entry) => entry.action === request.action) : entries;
-  const width = Math.max(...named.map((entry) => entry.action.length));
-  return named.map(({ action, keys, registered }) => `${action.padEnd(width)}  ${keys || '-'}${keys && !registered ? '  (refused by the system)' : ''}`);
-}
 
 const shownValue = (value: unknown, unit?: string): string =>
   value === true ? 'on' : value === false ? 'off' : value === null || value === undefined ? '-' : `${String(value)}${unit ? ` ${unit}` : ''}`;
@@ -284,15 +235,8 @@ function humanLines(request: ControlRequest, answer: Line): string[] {
     case 'hotkey-set':
     case 'hotkey-clear':
       return hotkeyLines(request, answer);
-    case 'preset-list': {
-      const list = (answer.presets ?? []) as Line[];
-      return list.length === 0 ? ['no presets'] : list.map((entry) => `${String(entry.model).padEnd(9)}${String(entry.name).padEnd(42)}${String(entry.savedAt)}`);
-    }
-    default: {
-      const kept = (answer.preset ?? {}) as Line;
-      const done = { 'preset-save': 'saved', 'preset-load': 'loaded onto the device', 'preset-rename': 'is now its name', 'preset-delete': 'deleted', 'preset-export': 'exported', 'preset-import': 'imported' }[request.request];
-      return [`${String(kept.model)} preset "${String(kept.name)}" ${done}`];
-    }
+    default:
+      return presetLines(request, answer);
   }
 }
 

@@ -14,7 +14,7 @@ import { sceneFrame, sceneIndexOf } from '../../protocol/page-behaviour.js';
 import type { HidService } from '../devices/hid.js';
 import type { UsbService } from '../devices/usb-manager.js';
 import { lockedIn, MODEL_CONTROLS, sceneName, sceneNumber, type NamedControl } from './controls.js';
-import type { DeviceCheckReport } from './check.js';
+import type { DeviceCheckReport } from './check-report.js';
 import type { Connected, DeviceLink } from './link.js';
 import type { ControlRequest } from './requests.js';
 import type { PresetFailure, PresetResult } from '../../bridge/contract.js';
