@@ -171,3 +171,7 @@ export function lightColourFrame(colour: number): CommandFrame | undefined {
     k,
   ]);
 }
+
+/** The second-generation KV2's equaliser bands, in dB: the page's band rows and the vertical sliders share the range. */
+export const EQ_MIN = -12;
+export const EQ_MAX = 12;

@@ -1,6 +1,6 @@
-// The interface's layers, held as import rules: the control-page machinery below the frame and the pages, each page
-// folder standing alone, and the host core reached only from tests and their fixtures. The protocol layer beneath
-// them has its own test.
+// The interface's layers, held as import rules: the control-page machinery below the frame and the pages, the shared
+// controls below the pages, each page folder standing alone, and the host core reached only from tests and their
+// fixtures. The protocol layer beneath them has its own test.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ const hostDir = path.join(rootDir, 'host');
 const machineryDir = path.join(uiDir, 'control-page');
 const frameDir = path.join(uiDir, 'shell');
 const pagesDir = path.join(uiDir, 'pages');
+const componentsDir = path.join(uiDir, 'components');
 
 /** Tests and the fixtures they mount pages on (under a `testing/` folder); only these may bring the host core in. */
 const isTestOnly = (file: string): boolean => file.endsWith('.test.ts') || file.split(path.sep).includes('testing');
@@ -50,6 +51,11 @@ describe('the interface layers', () => {
   it('keeps the control-page machinery and the parts every control page shares free of the frame and the pages', async () => {
     const imports = await uiImports();
     expect(offences(imports, (i) => isInside(i.file, machineryDir) && (isInside(i.target, frameDir) || isInside(i.target, pagesDir)))).toEqual([]);
+  });
+
+  it('keeps the shared controls free of the pages: a control serves any page', async () => {
+    const imports = await uiImports();
+    expect(offences(imports, (i) => isInside(i.file, componentsDir) && isInside(i.target, pagesDir))).toEqual([]);
   });
 
   it('keeps each page folder to itself: what several pages share lives below them', async () => {

@@ -1,5 +1,5 @@
 /** Geometry of the equaliser's vertical sliders: +12 dB at the top edge, −12 at the bottom, 0 in the middle. */
-import { EQ_MAX, EQ_MIN } from '../pages/kv2/useKv2Gen2Controls.js';
+import { EQ_MAX, EQ_MIN } from '../../protocol/page-behaviour.js';
 
 const SPAN = EQ_MAX - EQ_MIN;
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));

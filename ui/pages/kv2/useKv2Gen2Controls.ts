@@ -8,15 +8,13 @@ import { applySteps, bind, sendOnChange, type ReportStep } from '../../control-p
 import { GEN2_LIGHT_MODES } from '../../control-page/light-modes.js';
 import type { CommandName } from '../../../protocol/commands.js';
 import { levelRow, VOCAL_ROWS, type LevelRow, type StatusReader } from '../../../protocol/status-rows.js';
-import { CONTROL_MODELS } from '../../../protocol/page-behaviour.js';
+import { CONTROL_MODELS, EQ_MAX, EQ_MIN } from '../../../protocol/page-behaviour.js';
 import { useKv2Controls } from './useKv2Controls.js';
 
 export type Section = 'input' | 'equalizer';
 /** 0 Function, 1 Lighting. */
 export type LowerTab = 0 | 1 | 2;
 
-export const EQ_MIN = -12;
-export const EQ_MAX = 12;
 const RESET_RIPPLE_MS = 600;
 /** Colour Cycle and Dynamic Glow choose their own colours. */
 const AUTO_COLOUR_MODES = [3, 4] as const;
