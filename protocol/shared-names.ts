@@ -1,6 +1,7 @@
 /**
  * Names the frame, Home and the control pages share without importing one another: the storage keys of the device
- * record Home writes at connection, the page event that says it changed, and what the frame provides to pages.
+ * record Home writes at connection, the page event that says it changed, the frame's events the pages answer, and
+ * what the frame provides to pages.
  */
 
 /** localStorage: the product string of the connected microphone. */
@@ -9,6 +10,11 @@ export const PRODUCT_NAME_KEY = 'productName';
 export const DEVICE_VERSION_KEY = 'deviceVersion';
 /** Window event raised after `deviceVersion` was written or removed. */
 export const DEVICE_VERSION_CHANGED = 'deviceVersion-changed';
+
+/** Window event the settings menu's About raises: the open page shows About as a popup. */
+export const TRIGGER_CHECK_UPDATE = 'trigger-check-update';
+/** Window event raised once the device has the factory reset's frame: the open page runs its own reset. */
+export const DEVICE_RESET = 'device-reset';
 
 /** `Ref<boolean>`: the effects window is open (device pages set it; "Main Interface" and the window closing clear it). */
 export const SHOW_EFFECT_LAYER = 'showEffectLayer';

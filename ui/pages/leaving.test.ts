@@ -10,6 +10,7 @@ import ConnectNewKv2 from './kv2/ConnectNewKv2.vue';
 import ConnectKv9 from './kv9/ConnectKv9.vue';
 import ConnectNewR4 from './r4/ConnectNewR4.vue';
 import ConnectR4 from './r4/ConnectR4.vue';
+import { TRIGGER_CHECK_UPDATE } from '../../protocol/shared-names';
 
 let fixture: PageFixture | undefined;
 afterEach(async () => {
@@ -63,7 +64,7 @@ describe('leaving a control page', () => {
     fixture.mark();
     await fixture.advance(1000);
     expect(fixture.queries()).toBe(0);
-    window.dispatchEvent(new Event('trigger-check-update'));
+    window.dispatchEvent(new Event(TRIGGER_CHECK_UPDATE));
     expect(fixture.wrapper.findComponent({ name: 'About' }).exists()).toBe(false);
   });
 });

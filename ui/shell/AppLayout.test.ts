@@ -11,6 +11,7 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import { documentTitle } from './router';
 import { routes } from './routes';
 import { forgetServices } from '../effects/services';
+import { DEVICE_RESET } from '../../protocol/shared-names';
 
 /** The real route table with plain pages (but About and the pages named), so that the frame is tested on its own. */
 function frameRouter(realPages: readonly string[] = []) {
@@ -145,7 +146,7 @@ describe('the settings menu', () => {
     await platform.call('connectHIDDevice', [{ sendPath: control.path }]);
     localStorage.setItem('productName', productName);
     const resets: string[] = [];
-    window.addEventListener('device-reset', () => resets.push('device-reset'));
+    window.addEventListener(DEVICE_RESET, () => resets.push('device-reset'));
 
     await wrapper.get('.icon.settings').trigger('click');
     vi.useFakeTimers({ toFake: ['setTimeout'] });

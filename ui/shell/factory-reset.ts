@@ -5,6 +5,7 @@
 import { ElLoading, ElMessage } from 'element-plus';
 import { factoryResetFrame } from '../../protocol/frames';
 import { PRODUCT_NAME_KEY } from './device-record';
+import { DEVICE_RESET } from '../../protocol/shared-names';
 
 const RESET_TOAST_DELAY_MS = 1000;
 const MASK_BACKGROUND = 'rgba(0, 0, 0, 0.7)';
@@ -18,7 +19,7 @@ export async function factoryReset(t: (key: string) => string, sent: () => void)
       mask.close();
       ElMessage.success(t('common.resetSuccess'));
     }, RESET_TOAST_DELAY_MS);
-    window.dispatchEvent(new Event('device-reset'));
+    window.dispatchEvent(new Event(DEVICE_RESET));
     sent();
   } catch (error) {
     console.warn('[Layout] factory reset failed:', error);

@@ -10,6 +10,7 @@ import { pageApi } from '../../../host/testing/page-bridge';
 import { startHostFixture, waitFor, type HostFixture } from '../../../host/testing/host-fixture';
 import { i18n } from '../../i18n';
 import ConnectDq6 from './ConnectDq6.vue';
+import { TRIGGER_CHECK_UPDATE } from '../../../protocol/shared-names';
 
 // The mixer page against the real host core, which runs the stand-in DSP host program from a throw-away
 // resources folder. Real timers: the host's own waits around a run are real.
@@ -192,7 +193,7 @@ describe('page state', () => {
   });
 
   it('opens About as a popup without its own check on "trigger-check-update", and hides it on close', async () => {
-    window.dispatchEvent(new Event('trigger-check-update'));
+    window.dispatchEvent(new Event(TRIGGER_CHECK_UPDATE));
     await flushPromises();
     const about = wrapper.findComponent({ name: 'About' });
     expect(about.props()).toMatchObject({ isPopup: true, noAutoCheckUpdate: true });

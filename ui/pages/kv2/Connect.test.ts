@@ -7,6 +7,7 @@ import { i18n, setLocale } from '../../i18n';
 import Connect from './Connect.vue';
 import { openConnectPage } from '../../testing/kv2-fixture';
 import { controlView } from '../../testing/control-view';
+import { TRIGGER_CHECK_UPDATE } from '../../../protocol/shared-names';
 
 // The KV2 page as a whole: opening, what it sends, the effects handle, the Personal tile and About, and leaving.
 // The scene, lighting and slider-wheel rules are in useKv2Controls.test.ts.
@@ -223,7 +224,7 @@ describe('the Personal tile and the About popup', () => {
 
   it('opens About as a popup without its own check on "trigger-check-update", and closes it when asked', async () => {
     await openConnect();
-    window.dispatchEvent(new Event('trigger-check-update'));
+    window.dispatchEvent(new Event(TRIGGER_CHECK_UPDATE));
     await fixture!.flush();
     const about = fixture!.wrapper.findComponent({ name: 'About' });
     expect(about.props()).toMatchObject({ isPopup: true, noAutoCheckUpdate: true });

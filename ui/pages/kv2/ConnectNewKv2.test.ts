@@ -4,6 +4,7 @@ import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
 import ConnectNewKv2 from './ConnectNewKv2.vue';
 import { controlView } from '../../testing/control-view';
+import { DEVICE_RESET } from '../../../protocol/shared-names';
 
 // The second-generation KV2 page: what it adds to the first generation's (equaliser, lead vocal and vocal
 // cancel, four light modes, the Personal box views and the lower tabs) against a simulated second-generation KV2.
@@ -199,7 +200,7 @@ describe('the Personal box views and the lower tabs', () => {
     await chooseView('equalizer');
     await el('.lower-tab[data-tab="1"]').trigger('click');
     expect(el('.lighting-panel').isVisible()).toBe(true);
-    window.dispatchEvent(new Event('device-reset'));
+    window.dispatchEvent(new Event(DEVICE_RESET));
     await fixture!.flush();
     expect(section()).toBe('input');
     expect(el('.function-box').isVisible()).toBe(true);

@@ -5,6 +5,7 @@ import { NOTIFICATION } from '../../../bridge/contract';
 import { openPageFixture, type PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
 import ConnectKv9 from './ConnectKv9.vue';
+import { TRIGGER_CHECK_UPDATE } from '../../../protocol/shared-names';
 
 // The KV9 page as shown: the scene column and its arrows, the Personal box's sections, the Output box's wheel,
 // About, and leaving. The decoding and the scene rules are in useKv9Controls.test.ts.
@@ -109,7 +110,7 @@ describe('Output box', () => {
 describe('frame and leaving', () => {
   it('opens About as a popup on "trigger-check-update"', async () => {
     await open();
-    window.dispatchEvent(new Event('trigger-check-update'));
+    window.dispatchEvent(new Event(TRIGGER_CHECK_UPDATE));
     await fixture!.flush();
     const about = fixture!.wrapper.findComponent({ name: 'About' });
     expect([about.exists(), about.props('isPopup'), about.props('noAutoCheckUpdate')]).toEqual([true, true, true]);

@@ -6,6 +6,7 @@ import type { PageFixture } from '../../testing/page-fixture';
 import { setLocale } from '../../i18n';
 import { openR4Fixture, openR4Page } from '../../testing/r4-fixture';
 import { controlView } from '../../testing/control-view';
+import { TRIGGER_CHECK_UPDATE } from '../../../protocol/shared-names';
 
 // The R4 page's machinery: the presence position, the layout byte, commands that log their frame instead of pausing
 // the poll, the effect volume as a fraction, the device error, and leaving.
@@ -146,7 +147,7 @@ describe('leaving', () => {
 
   it('opens About as a popup on "trigger-check-update"', async () => {
     await open();
-    window.dispatchEvent(new Event('trigger-check-update'));
+    window.dispatchEvent(new Event(TRIGGER_CHECK_UPDATE));
     await fixture!.flush();
     expect(fixture!.wrapper.findComponent({ name: 'About' }).props()).toMatchObject({ isPopup: true, noAutoCheckUpdate: true });
   });
