@@ -84,10 +84,9 @@ export function bridgeEffectsPorts(api: () => TonelinkApi): EffectsPorts {
   };
 }
 
-/**
- * The ports provided to the window (a test provides fakes); the app root provides only the control pages' ports,
- * so without any the window's own bridge serves.
- */
+/** The ports the app root (or a test) provided; the window outside both is a mistake worth stopping at. */
 export function useEffectsPorts(): EffectsPorts {
-  return inject(EFFECTS_PORTS, () => bridgeEffectsPorts(() => window.api), true);
+  const ports = inject(EFFECTS_PORTS, undefined);
+  if (!ports) throw new Error('no effects ports provided: the app root (or the test) provides them');
+  return ports;
 }
