@@ -4,7 +4,8 @@ import { callChannel } from '../../bridge/contract.js';
 import { silentLogger } from '../log.js';
 import type { HostWindow, WindowRole } from '../platform.js';
 import { createBridge } from './bridge.js';
-import { FakeBrowserWindow, fakeElectron } from './testing/fake-electron.js';
+import { FakeBrowserWindow } from './testing/fake-electron-objects.js';
+import { fakeElectron } from './testing/fake-electron.js';
 import { WindowRegistry } from './window.js';
 
 type Listener = (event: unknown, ...args: unknown[]) => unknown;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withFileLock } from '../settings-file.js';
 import { createElectronPlatform } from './platform.js';
-import { FakeTray, FakeWebContents, fakeElectron, SHELL_OPTIONS, withPlatform, type FakeElectron, type FakeElectronOptions } from './testing/fake-electron.js';
+import { FakeTray, FakeWebContents } from './testing/fake-electron-objects.js';
+import { fakeElectron, SHELL_OPTIONS, withPlatform, type FakeElectron, type FakeElectronOptions } from './testing/fake-electron.js';
 
 afterEach(() => vi.unstubAllEnvs());
 

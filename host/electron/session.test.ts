@@ -7,7 +7,8 @@ import { silentLogger } from '../log.js';
 import { guardDownloads } from './downloads.js';
 import { appPageUrl } from './policy.js';
 import { guardPermissions, guardWebContents, registerAppScheme, serveApp } from './session.js';
-import { FakeWebContents, fakeElectron } from './testing/fake-electron.js';
+import { FakeWebContents } from './testing/fake-electron-objects.js';
+import { fakeElectron } from './testing/fake-electron.js';
 
 let base: string;
 let uiRoot: string;

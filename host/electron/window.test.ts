@@ -4,7 +4,8 @@ import type { Logger } from '../log.js';
 import { silentLogger } from '../log.js';
 import type { WindowOptions } from '../platform.js';
 import { notificationChannel } from '../../bridge/contract.js';
-import { FakeBrowserWindow, FakeWebContents, fakeElectron } from './testing/fake-electron.js';
+import { FakeBrowserWindow, FakeWebContents } from './testing/fake-electron-objects.js';
+import { fakeElectron } from './testing/fake-electron.js';
 import { createHostWindow, WindowRegistry } from './window.js';
 
 const ASSETS = { preload: '/fake/preload.cjs', icon: '/fake/icon.png' };
