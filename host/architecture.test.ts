@@ -57,4 +57,28 @@ describe('the host core', () => {
     }
     expect(offenders).toEqual([]);
   });
+
+  it('has no import circle: what two modules both need lives in a third that both import', async () => {
+    const node = (file: string): string => file.replace(/\.(ts|vue)$/, '');
+    const edges = new Map<string, string[]>();
+    for (const file of (await sourceFiles(hostDir)).filter((name) => !name.endsWith('.test.ts'))) {
+      const targets = importedModules(await readFile(file, 'utf8')).map((specifier) => importTarget(file, specifier));
+      edges.set(node(file), targets.filter((target): target is string => target !== undefined && isInside(target, hostDir)));
+    }
+    const circles: string[] = [];
+    const done = new Set<string>();
+    const trail: string[] = [];
+    const visit = (from: string): void => {
+      trail.push(from);
+      for (const to of edges.get(from) ?? []) {
+        const back = trail.indexOf(to);
+        if (back >= 0) circles.push([...trail.slice(back), to].map((module) => path.relative(hostDir, module)).join(' -> '));
+        else if (!done.has(to)) visit(to);
+      }
+      trail.pop();
+      done.add(from);
+    };
+    for (const from of edges.keys()) if (!done.has(from)) visit(from);
+    expect(circles).toEqual([]);
+  });
 });
