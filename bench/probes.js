@@ -19,16 +19,19 @@ const WHEN = `const when = (test, ms) => new Promise((resolve) => {
 const MUTED = `() => { const button = document.querySelector('.mute-icon'); return button ? button.classList.contains('muted') : null; }`;
 
 /**
- * `changes` device-side mute toggles at random moments (50–400 ms after the last one showed, so at any phase of
- * the page's poll), each posted by the page itself to `changeUrl` (so that the change and its showing are timed on
- * one clock); the time from the post to the DOM change that shows it, in ms (NaN when it did not show in 3 s).
+ * `changes` device-side mute toggles, each posted by the page itself to `changeUrl` (so that the change and its
+ * showing are timed on one clock); the time from the post to the DOM change that shows it, in ms (NaN when it did
+ * not show in 3 s). A change shows just after a poll, so the wait before the next post sets that post's phase in
+ * the 200 ms poll: the waits spread evenly over 50–450 ms (two polls, a golden-ratio sequence) put the posts at
+ * evenly spread phases. Random waits would leave the mean of 120 uncertain by about ±5 ms (a uniform phase over
+ * 200 ms has a deviation of 58 ms), as much as the 5 % the app is held to.
  */
 export const CHANGE_PROBE = ({ changes, changeUrl, headers }) => `(async () => {
   ${WHEN}
   const muted = ${MUTED};
   const times = [];
   for (let i = 0; i < ${changes}; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 350));
+    await new Promise((resolve) => setTimeout(resolve, 50 + 400 * ((0.5 + i * 0.6180339887498949) % 1)));
     const next = !muted();
     const t0 = performance.now();
     fetch(${JSON.stringify(changeUrl)}, { method: 'POST', headers: ${JSON.stringify({ 'content-type': 'application/json', ...headers })}, body: JSON.stringify({ position: 13, value: next ? 1 : 0 }) });
