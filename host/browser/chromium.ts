@@ -339,9 +339,12 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
     throw new Error(`Chromium did not start (${reason})${log ? `:\n${log.trim()}` : ''}`);
   }
 
-  let initialPage: Promise<string | undefined> | undefined = browser
+  const attach = async (targetId: string) => ({ targetId, sessionId: (await browser.send('Target.attachToTarget', { targetId, flatten: true })).sessionId as string });
+  // Attached at once: the first window wants its page as soon as Chromium takes commands.
+  let initialPage: Promise<{ targetId: string; sessionId: string } | undefined> | undefined = browser
     .send('Target.getTargets')
     .then(({ targetInfos }) => (targetInfos as Params[]).find((info) => info.type === 'page' && info.url === 'about:blank' && !info.attached)?.targetId as string | undefined)
+    .then((targetId) => (targetId ? attach(targetId) : undefined))
     .catch(() => undefined);
 
   return {
@@ -349,8 +352,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
       const initial = await initialPage;
       initialPage = undefined;
       // Each page in a window of its own, headless too: hiding one (minimising it) must not hide the others.
-      const { targetId } = initial ? { targetId: initial } : await browser.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+      const { targetId, sessionId } = initial ?? (await attach((await browser.send('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId as string));
       const page = new ChromiumPage(browser, connection.session(sessionId), targetId);
       pages.set(targetId, page);
       void exited.then(() => pages.delete(targetId));

@@ -5,14 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deployment } from '../../config/deployment.js';
-import { chooseDevices, simulatedResources, type ChosenDevices } from '../hardware/backends.js';
+import type { ChosenDevices } from '../hardware/backends.js';
 import { createLogger } from '../log.js';
 import { QUIT_LIMIT_MS, quitOnSignals } from '../quit-signals.js';
-import { fileTasksSettled } from '../settings-file.js';
 import { shellPaths } from '../shell-paths.js';
 import { fakeAudioArgs, findChromium, launchChromium } from './chromium.js';
-import { sendCloudUserAgent } from './cloud-agent.js';
 import { downloadsDir, preferDownloadFolder } from './downloads.js';
 import { LOCK_FILE, acquireLock, postSecondInstance } from './lock.js';
 import { HELP, parseOptions, startupWarnings } from './options.js';
@@ -29,7 +26,6 @@ function fail(message: string, code: number): never {
 async function main(): Promise<void> {
   let options;
   let chromiumPath: string;
-  let devices: ChosenDevices;
   if (process.argv.slice(2).includes('--help')) {
     console.log(HELP);
     return;
@@ -37,7 +33,6 @@ async function main(): Promise<void> {
   try {
     options = parseOptions(process.argv.slice(2));
     chromiumPath = findChromium(options.chromium);
-    devices = await chooseDevices({ simulate: options.simulate, trace: options.trace });
   } catch (error) {
     return fail(error instanceof Error ? error.message : String(error), 2);
   }
@@ -50,9 +45,9 @@ async function main(): Promise<void> {
   if (noDisplay && !options.headless) console.log('No display found: the windows run headless (or start under xvfb-run).');
   const headless = options.headless || noDisplay;
 
-  // Chromium's start is the longest step before the first window, so it begins before the rest of the shell and
-  // the host core are even loaded: first the instance lock (our address is added once the server listens), so
-  // that a second start never starts a second Chromium on the same profile.
+  // Chromium's start is the longest step before the first window, so it begins before the rest of the shell, the
+  // devices and the host core are even loaded: first the instance lock (our address is added once the server
+  // listens), so that a second start never starts a second Chromium on the same profile.
   const paths = shellPaths(options);
   // From here on a quit signal ends the run as the tray's Quit does, also one that comes while it starts.
   let platform: BrowserPlatform | undefined;
@@ -85,14 +80,33 @@ async function main(): Promise<void> {
         extraArgs: options.fakeAudioInput ? fakeAudioArgs(options.fakeAudioInput) : [],
       })
     : undefined;
-  chromium?.catch(() => undefined);
-  const [{ startHost }, { createBrowserPlatform }, { BridgeHub }, { controlRoutes }, { startShellServer }] = await Promise.all([
-    import('../main.js'),
-    import('./platform.js'),
-    import('./bridge-hub.js'),
-    import('./control.js'),
-    import('./server.js'),
-  ]);
+  // Chromium failing to start ends the start-up, as the host cannot show a window.
+  chromium?.catch((error: unknown) => {
+    log.error('start-up failed:', error);
+    releaseLock();
+    process.exit(1);
+  });
+  const { chooseDevices, simulatedResources } = await import('../hardware/backends.js');
+  let devices: ChosenDevices;
+  try {
+    devices = await chooseDevices({ simulate: options.simulate, trace: options.trace });
+  } catch (error) {
+    releaseLock();
+    return fail(error instanceof Error ? error.message : String(error), 2);
+  }
+  // While Chromium starts, the rest is loaded: the control socket's server too, which starts once the host runs.
+  const [{ startHost }, { createBrowserPlatform }, { BridgeHub }, { controlRoutes }, { startShellServer }, { sendCloudUserAgent }, { deployment }, { fileTasksSettled }, { startControlServer }] =
+    await Promise.all([
+      import('../main.js'),
+      import('./platform.js'),
+      import('./bridge-hub.js'),
+      import('./control.js'),
+      import('./server.js'),
+      import('./cloud-agent.js'),
+      import('../../config/deployment.js'),
+      import('../settings-file.js'),
+      import('../control/index.js'),
+    ]);
 
   const standinResources = devices.simulated ? await simulatedResources() : undefined;
   // The outside services' stand-ins run with the simulated devices, so such a run needs no network at all.
@@ -152,7 +166,9 @@ async function main(): Promise<void> {
     console.log('Tonelink is already running; its main window was shown.');
     return;
   }
-  await (await import('../control/index.js')).startControlServer(host, host.platform.paths.userData);
+  await startControlServer(host, host.platform.paths.userData);
+  // Whoever reads the address (the demo, the tests) may drive Chromium's debugging port from then on.
+  await chromium;
   console.log(`Tonelink is serving on ${server.pageAddress().replace(/#\/$/, '')}`);
 }
 

@@ -96,7 +96,8 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
     origin,
     async openPage() {
       if (!chromium) throw new Error('Chromium is not running');
-      return (await chromium).newPage();
+      // Not behind the download rule: Chromium takes the commands in order, the rule before any page's.
+      return (await (settings.chromium ?? chromium)).newPage();
     },
     pageAddress: (windowId, route, language) => server.pageAddress(windowId, route, language),
     focusedId: () => focused,
@@ -204,8 +205,10 @@ export function createBrowserPlatform(settings: BrowserShellSettings): BrowserPl
       return window && !window.isDestroyed() ? { id: window.id, role: window.role } : undefined;
     },
 
+    // Only the windows' pages wait for Chromium: the core's own start (settings, the main window's size and
+    // language) runs while it starts. A Chromium that fails to start ends the shell (main.ts).
     whenReady: async () => {
-      await startChromium();
+      startChromium().catch(() => undefined);
     },
     on: (event, listener) => void listeners.set(event, [...(listeners.get(event) ?? []), listener]),
     quit,
