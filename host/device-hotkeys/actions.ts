@@ -4,7 +4,7 @@
  * holds as the pages and `tonelink set`.
  */
 import { buildCommand } from '../../protocol/commands.js';
-import { COMMAND_BUSY_MS, SCENE_GUARD_MS } from '../../protocol/holds.js';
+import { COMMAND_BUSY_MS, sceneHoldMs } from '../../protocol/holds.js';
 import { sceneFrame, sceneIndexOf, type ControlModelKey } from '../../protocol/page-behaviour.js';
 import { lockedIn, MODEL_CONTROLS, VOLUME_NAMES, type LevelControl, type SwitchControl } from '../control/controls.js';
 import { decodeStatus, readReport } from '../control/status.js';
@@ -80,7 +80,7 @@ export function planPress(action: string, key: ControlModelKey, report: readonly
   const goTo = (index: number): PressPlan => {
     const scene = model.scenes[index];
     // As after a click on a scene: the device settles, and reverb is held back, before the next command.
-    return done(sceneFrame(model, index)!, Math.max(SCENE_GUARD_MS, scene.reverbHoldMs), 'scene', { scene: scene.icon });
+    return done(sceneFrame(model, index)!, sceneHoldMs(scene), 'scene', { scene: scene.icon });
   };
 
   if (action === 'scene-next' || action === 'scene-previous') {

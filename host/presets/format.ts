@@ -6,7 +6,7 @@
 import { buildCommand, COMMANDS, deviceValue, shownValue } from '../../protocol/commands.js';
 import { LIGHT_MODE_POSITION, LIGHT_ROWS, type StatusRow } from '../../protocol/status-rows.js';
 import { LAYOUT_POSITION, PRESET_POSITIONS, presetWriteFrame, statusByte } from '../../protocol/frames.js';
-import { COMMAND_BUSY_MS, SCENE_GUARD_MS } from '../../protocol/holds.js';
+import { COMMAND_BUSY_MS, sceneHoldMs } from '../../protocol/holds.js';
 import { CONTROL_MODELS, lightColourFrame, lightModeFrame, sceneFrame, sceneIndexOf, type ControlModelKey } from '../../protocol/page-behaviour.js';
 import { lockedIn, MODEL_CONTROLS, sceneNumber } from '../control/controls.js';
 import { decodeStatus, type NamedStatus } from '../control/status.js';
@@ -171,7 +171,7 @@ export function planLoad(preset: Preset): PlannedCommand[] {
   const scene = typeof preset.values.scene === 'string' ? sceneNumber(model, preset.values.scene) : undefined;
   const index = scene === undefined ? undefined : sceneIndexOf(model, scene);
   if (index !== undefined) {
-    plan.push({ control: 'scene', frame: sceneFrame(model, index)!, holdMs: Math.max(SCENE_GUARD_MS, model.scenes[index].reverbHoldMs) });
+    plan.push({ control: 'scene', frame: sceneFrame(model, index)!, holdMs: sceneHoldMs(model.scenes[index]) });
   }
   const rule = index === undefined ? undefined : table.rules[index];
   for (const control of table.controls) {
@@ -246,7 +246,7 @@ function planPackLoad(preset: Preset, pack: readonly string[]): PlannedCommand[]
   const config = packConfigOf(preset, pack);
   const at = (position: number) => statusByte(config, position)!;
   const index = sceneIndexOf(table.model, at(5));
-  const holdMs = index === undefined ? COMMAND_BUSY_MS : Math.max(SCENE_GUARD_MS, table.model.scenes[index].reverbHoldMs);
+  const holdMs = index === undefined ? COMMAND_BUSY_MS : sceneHoldMs(table.model.scenes[index]);
   const plan: PlannedCommand[] = [{ control: 'pack', frame: presetWriteFrame(config)!, holdMs }];
   const rule = index === undefined ? undefined : table.rules[index];
   const written = new Set(PRESET_POSITIONS);
