@@ -93,6 +93,15 @@ function row(key: ControlModelKey, { voiceByProduct, checksPresence, ...page }: 
   return model;
 }
 
+const R4_PAGE = {
+  readStatusLength: 30,
+  positions: [5, 25],
+  scenes: R4_SCENES,
+  afterCommand: 'log-frame',
+  checksPresence: true,
+  effectGainAtFull: 1,
+} as const;
+
 export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
   kv2: row('kv2', {
     readStatusLength: 30,
@@ -113,22 +122,9 @@ export const CONTROL_MODELS: Record<ControlModelKey, ControlModel> = {
     effectGainAtFull: 3,
     logsStatus: true,
   }),
-  r4: row('r4', {
-    readStatusLength: 30,
-    positions: [5, 25],
-    scenes: R4_SCENES,
-    afterCommand: 'log-frame',
-    checksPresence: true,
-    effectGainAtFull: 1,
-  }),
-  'r4-gen2': row('r4-gen2', {
-    readStatusLength: 30,
-    positions: [5, 25],
-    scenes: R4_SCENES,
-    afterCommand: 'log-frame',
-    checksPresence: true,
-    effectGainAtFull: 1,
-  }),
+  // Both R4 generations' pages behave alike; their device facts differ in the model table.
+  r4: row('r4', R4_PAGE),
+  'r4-gen2': row('r4-gen2', R4_PAGE),
   kv9: row('kv9', {
     readStatusLength: 49,
     positions: [5, 44],

@@ -5,26 +5,27 @@
 import { ref, watch } from 'vue';
 import { bind } from '../../control-page/control-rows.js';
 import { wheelDirection, type ControlPage } from '../../control-page/useControlPage.js';
-import type { CommandName } from '../../../protocol/commands.js';
 import { clamp } from '../../../protocol/conversions.js';
 import { KV9_ROWS } from './kv9-rows.js';
 import { BATCH_MS, debounce, unlessPending, type ResetRipple } from './section-kit.js';
 
 export const COMPRESS_KEYS = ['threshold', 'ratio', 'attack', 'release', 'gain'] as const;
 export type CompressKey = (typeof COMPRESS_KEYS)[number];
-const COMPRESS_COMMANDS = {
-  threshold: 'compressorThreshold',
-  ratio: 'compressorRatio',
-  attack: 'compressorAttack',
-  release: 'compressorRelease',
-  gain: 'compressorMakeup',
-} as const satisfies Record<CompressKey, CommandName>;
-/** The compressor knobs: range, step, where the arc starts, the value text and the label. */
+/** Each value's status row: its position, its command and its range. */
+const COMPRESS_ROWS = {
+  threshold: KV9_ROWS.compressThreshold,
+  ratio: KV9_ROWS.compressRatio,
+  attack: KV9_ROWS.compressAttack,
+  release: KV9_ROWS.compressRelease,
+  gain: KV9_ROWS.compressGain,
+} as const satisfies Record<CompressKey, unknown>;
+const range = (key: CompressKey) => ({ min: COMPRESS_ROWS[key].min, max: COMPRESS_ROWS[key].max });
+/** The compressor knobs: range (the row's), step, where the arc starts, the value text and the label. */
 export const COMPRESS_KNOBS = {
-  threshold: { min: -30, max: 0, step: 1, labelKey: 'connect.text63', text: (v: number) => `${v}db` },
-  ratio: { min: 1, max: 20, step: 1, labelKey: 'connect.text64', text: (v: number) => `${v}:1` },
-  attack: { min: 0, max: 500, step: 20, labelKey: 'connect.text65', text: (v: number) => `${v / 10}ms` },
-  release: { min: 0, max: 5000, step: 200, labelKey: 'connect.text66', text: (v: number) => `${v}ms` },
+  threshold: { ...range('threshold'), step: 1, labelKey: 'connect.text63', text: (v: number) => `${v}db` },
+  ratio: { ...range('ratio'), step: 1, labelKey: 'connect.text64', text: (v: number) => `${v}:1` },
+  attack: { ...range('attack'), step: 20, labelKey: 'connect.text65', text: (v: number) => `${v / 10}ms` },
+  release: { ...range('release'), step: 200, labelKey: 'connect.text66', text: (v: number) => `${v}ms` },
 } as const;
 
 export function useKv9Compressor(page: ControlPage, { rippling, ripple }: ResetRipple) {
@@ -38,11 +39,11 @@ export function useKv9Compressor(page: ControlPage, { rippling, ripple }: ResetR
   const report = unlessPending(
     page,
     pending.compress,
-    bind(KV9_ROWS.compressThreshold, values.threshold, applying),
-    bind(KV9_ROWS.compressRatio, values.ratio, applying),
-    bind(KV9_ROWS.compressAttack, values.attack, applying),
-    bind(KV9_ROWS.compressRelease, values.release, applying),
-    bind(KV9_ROWS.compressGain, values.gain),
+    bind(COMPRESS_ROWS.threshold, values.threshold, applying),
+    bind(COMPRESS_ROWS.ratio, values.ratio, applying),
+    bind(COMPRESS_ROWS.attack, values.attack, applying),
+    bind(COMPRESS_ROWS.release, values.release, applying),
+    bind(COMPRESS_ROWS.gain, values.gain),
   );
 
   // Changes are gathered and sent in a fixed order 500 ms after the last one. A value the page assigns (wheel,
@@ -51,7 +52,7 @@ export function useKv9Compressor(page: ControlPage, { rippling, ripple }: ResetR
   const restartBatch = debounce(page, BATCH_MS, () => {
     for (const key of COMPRESS_KEYS) {
       const value = pendingCompress.get(key);
-      if (value !== undefined) send(COMPRESS_COMMANDS[key], value);
+      if (value !== undefined) send(COMPRESS_ROWS[key].command, value);
     }
     pendingCompress.clear();
     pending.compress.value = false;
@@ -73,7 +74,7 @@ export function useKv9Compressor(page: ControlPage, { rippling, ripple }: ResetR
     watch(
       values[key],
       (value) => {
-        if (key !== 'gain' && pageReady.value && !pending.compress.value) send(COMPRESS_COMMANDS[key], value);
+        if (key !== 'gain' && pageReady.value && !pending.compress.value) send(COMPRESS_ROWS[key].command, value);
       },
       { flush: 'sync' },
     );
@@ -90,7 +91,7 @@ export function useKv9Compressor(page: ControlPage, { rippling, ripple }: ResetR
     if (direction === 0) return;
     const { min, max, step } = COMPRESS_KNOBS[key];
     values[key].value = clamp(values[key].value + direction * step, min, max);
-    if (key === 'attack' || key === 'release') send(COMPRESS_COMMANDS[key], values[key].value);
+    if (key === 'attack' || key === 'release') send(COMPRESS_ROWS[key].command, values[key].value);
   }
   function reset(): void {
     ripple();

@@ -5,7 +5,6 @@
 import { ref, watch } from 'vue';
 import { bind } from '../../control-page/control-rows.js';
 import { wheelDirection, type ControlPage } from '../../control-page/useControlPage.js';
-import type { CommandName } from '../../../protocol/commands.js';
 import { SHARED_ROWS } from '../../../protocol/status-rows.js';
 import { clamp } from '../../../protocol/conversions.js';
 import { KV9_ROWS } from './kv9-rows.js';
@@ -18,17 +17,19 @@ export const REVERB_STATUS_RELEASE_MS = 50;
 
 export const REVERB_KEYS = ['size', 'time', 'freq', 'dryWet'] as const;
 export type ReverbKey = (typeof REVERB_KEYS)[number];
-const REVERB_COMMANDS = {
-  size: 'proReverbLevel',
-  time: 'proReverbTime',
-  freq: 'proReverbFrequency',
-  dryWet: 'reverbDryWet',
-} as const satisfies Record<ReverbKey, CommandName>;
+/** Each pro value's status row: its position, its command and its range. */
+const REVERB_ROWS = {
+  size: KV9_ROWS.reverbSize,
+  time: KV9_ROWS.reverbTime,
+  freq: KV9_ROWS.reverbFreq,
+  dryWet: KV9_ROWS.reverbDryWet,
+} as const satisfies Record<ReverbKey, unknown>;
+const range = (key: ReverbKey) => ({ min: REVERB_ROWS[key].min, max: REVERB_ROWS[key].max });
 export const REVERB_KNOBS = {
-  size: { min: 0, max: 100, step: 1, labelKey: 'connect.text68', text: (v: number) => `${v}%` },
-  time: { min: 0, max: 4400, step: 44, labelKey: 'connect.text69', text: (v: number) => `${v}ms` },
-  freq: { min: 0, max: 20000, step: 200, labelKey: 'connect.text70', text: (v: number) => `${v}Hz` },
-  dryWet: { min: 0, max: 100, step: 1, labelKey: 'connect.text71', text: (v: number) => `${v}%` },
+  size: { ...range('size'), step: 1, labelKey: 'connect.text68', text: (v: number) => `${v}%` },
+  time: { ...range('time'), step: 44, labelKey: 'connect.text69', text: (v: number) => `${v}ms` },
+  freq: { ...range('freq'), step: 200, labelKey: 'connect.text70', text: (v: number) => `${v}Hz` },
+  dryWet: { ...range('dryWet'), step: 1, labelKey: 'connect.text71', text: (v: number) => `${v}%` },
 } as const;
 
 export function useKv9Reverb(page: ControlPage, { rippling, ripple }: ResetRipple) {
@@ -52,10 +53,10 @@ export function useKv9Reverb(page: ControlPage, { rippling, ripple }: ResetRippl
       },
     },
     values: [
-      bind(KV9_ROWS.reverbSize, values.size, applying),
-      bind(KV9_ROWS.reverbTime, values.time, applying),
-      bind(KV9_ROWS.reverbFreq, values.freq, applying),
-      bind(KV9_ROWS.reverbDryWet, values.dryWet, applying),
+      bind(REVERB_ROWS.size, values.size, applying),
+      bind(REVERB_ROWS.time, values.time, applying),
+      bind(REVERB_ROWS.freq, values.freq, applying),
+      bind(REVERB_ROWS.dryWet, values.dryWet, applying),
     ],
     pro: bind(KV9_ROWS.reverbPro, pro),
   };
@@ -76,7 +77,7 @@ export function useKv9Reverb(page: ControlPage, { rippling, ripple }: ResetRippl
     } else {
       for (const key of REVERB_KEYS) {
         const value = pendingReverb.get(key);
-        if (value !== undefined) send(REVERB_COMMANDS[key], value);
+        if (value !== undefined) send(REVERB_ROWS[key].command, value);
       }
     }
     pendingReverb.clear();
@@ -100,7 +101,7 @@ export function useKv9Reverb(page: ControlPage, { rippling, ripple }: ResetRippl
     watch(
       values[key],
       (value) => {
-        if (pageReady.value && !applying.value && !pending.reverb.value) send(REVERB_COMMANDS[key], value);
+        if (pageReady.value && !applying.value && !pending.reverb.value) send(REVERB_ROWS[key].command, value);
       },
       { flush: 'sync' },
     );
